@@ -1,0 +1,76 @@
+#!/usr/bin/env node
+// Entry for every npm script. Plain JavaScript on purpose: it must run on the
+// machine's own Node (which may be too old for the tools) and bring up Node 24
+// first, then run the real task under it.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const toolsDir = join(root, '.tools', 'node');
+const localNode = join(toolsDir, 'node_modules', 'node', 'bin', 'node');
+const MIN = [22, 13];
+
+function nodeIsRecentEnough(version) {
+  const [major, minor] = version.replace(/^v/, '').split('.').map(Number);
+  return major > MIN[0] || (major === MIN[0] && minor >= MIN[1]);
+}
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function npmCli() {
+  // npm is plain JavaScript; run the machine's npm under whichever Node we picked.
+  if (process.env.npm_execpath && process.env.npm_execpath.endsWith('.js')) return process.env.npm_execpath;
+  const found = spawnSync('sh', ['-c', 'readlink -f "$(command -v npm)"'], { encoding: 'utf8' });
+  const path = found.stdout.trim();
+  if (!path) fail('npm was not found on PATH.');
+  return path;
+}
+
+function fail(message) {
+  console.error(`\n${message}\n`);
+  process.exit(1);
+}
+
+function ensureNode() {
+  if (nodeIsRecentEnough(process.version)) return;
+  if (!existsSync(localNode)) {
+    console.log(`Node ${process.version} is older than ${MIN.join('.')}; installing Node 24 into .tools/node ...`);
+    mkdirSync(toolsDir, { recursive: true });
+    writeFileSync(join(toolsDir, 'package.json'), '{"private":true}\n');
+    const status = run(process.execPath, [npmCli(), 'install', '--prefix', toolsDir, 'node@24', '--no-audit', '--no-fund', '--no-save', '--loglevel=error']);
+    if (status !== 0 || !existsSync(localNode)) fail('Could not install Node 24 from the npm registry.');
+  }
+  const env = { ...process.env, PATH: `${dirname(localNode)}:${process.env.PATH}`, npm_execpath: npmCli() };
+  process.exit(run(localNode, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], { env }));
+}
+
+function lockHash() {
+  const lock = join(root, 'package-lock.json');
+  return createHash('sha256').update(readFileSync(existsSync(lock) ? lock : join(root, 'package.json'))).update(process.version).digest('hex');
+}
+
+function ensureDeps() {
+  const marker = join(root, 'node_modules', '.installed-lock-hash');
+  const want = lockHash();
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === want) return;
+  const args = existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install'];
+  console.log(`Installing dependencies (npm ${args[0]}) ...`);
+  const status = run(process.execPath, [npmCli(), ...args, '--no-audit', '--no-fund', '--loglevel=error'], {
+    env: { ...process.env, PATH: `${dirname(process.execPath)}:${process.env.PATH}` },
+  });
+  if (status !== 0) fail('Installing dependencies failed.');
+  writeFileSync(marker, want);
+}
+
+ensureNode();
+ensureDeps();
+// Everything past this point runs on a recent Node with node_modules present.
+const env = { ...process.env, PATH: `${join(root, 'node_modules', '.bin')}:${dirname(process.execPath)}:${process.env.PATH}` };
+process.exit(run(process.execPath, [join(root, 'scripts', 'tasks.ts'), ...process.argv.slice(2)], { env }));

@@ -1,0 +1,72 @@
+// The project's tasks, run under Node 24 by scripts/run.mjs.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
+import { startApp } from './start-app.ts';
+
+const root = process.cwd();
+
+function step(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
+  console.log(`\n▶ ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n✖ ${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+const node = process.execPath;
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
+  'build:web': () => step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist/web'], { CI: '1' }),
+  'build:android': () => step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android'], { CI: '1' }),
+  lint: () => step('lint', bin('eslint'), ['.', '--max-warnings', '0']),
+  typecheck: () => {
+    step('typecheck web', bin('tsc'), ['-p', 'tsconfig.web.json']);
+    step('typecheck android', bin('tsc'), ['-p', 'tsconfig.native.json']);
+    step('typecheck server, device, scripts', bin('tsc'), ['-p', 'tsconfig.node.json']);
+  },
+  async test(args) {
+    const chromium = findChromium();
+    if (!chromium) {
+      console.error(`\n${CHROMIUM_MISSING}\n`);
+      process.exit(1);
+    }
+    await tasks.lint(args);
+    await tasks.typecheck(args);
+    step('unit tests', bin('jest'), ['--selectProjects', 'app', 'node', '--ci']);
+    await tasks['build:web'](args);
+    await tasks['build:android'](args);
+    mkdirSync(join(root, '.e2e-artifacts'), { recursive: true });
+    step('browser tests', bin('jest'), ['--selectProjects', 'e2e', '--ci', '--maxWorkers', '3', '--testTimeout', '60000'], { CHROMIUM_PATH: chromium });
+    console.log('\n✔ all checks passed');
+  },
+  async start(args) {
+    await tasks['build:web'](args);
+    await startApp(args);
+  },
+  bench() {
+    const dir = join(root, 'bench');
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
+      step(`bench ${file}`, node, [join(dir, file)]);
+    }
+  },
+  server: (args) => passThrough(join(root, 'server', 'main.ts'), args),
+  device: (args) => passThrough(join(root, 'device', 'main.ts'), args),
+  catalogue: (args) => passThrough(join(root, 'server', 'catalogue-cli.ts'), args),
+};
+
+function passThrough(entry: string, args: string[]): void {
+  const child = spawn(node, [entry, ...args], { stdio: 'inherit' });
+  child.on('exit', (code) => process.exit(code ?? 1));
+}
+
+const [name, ...rest] = process.argv.slice(2);
+const task = name ? tasks[name] : undefined;
+if (!task) {
+  console.error(`Unknown task "${name ?? ''}". Tasks: ${Object.keys(tasks).join(', ')}`);
+  process.exit(2);
+}
+await task(rest);

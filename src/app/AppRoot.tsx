@@ -1,0 +1,18 @@
+import React, { Component } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { StatusBarSetting } from '../platform/statusBar';
+import { AppRouter } from './AppRouter';
+
+/** The root view: a full-screen container, the bottom status-bar setting and the router. */
+export class AppRoot extends Component {
+  render() {
+    return (
+      <View style={styles.container}>
+        <StatusBarSetting backgroundColor="#fff" barStyle="dark-content" />
+        <AppRouter />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({ container: { flex: 1 } });

@@ -1,0 +1,28 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '../platform/icons';
+import { Router } from '../platform/router';
+import { Colors } from './Colors';
+
+/** The Home bar's right-hand buttons: Downloads, the link downloader, the status saver. */
+export function navBarButton() {
+  return (
+    <View style={styles.row}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Downloads" testID="nav-downloads" style={styles.button} onPress={() => Router.open('downloads')}>
+        <MaterialIcons name="file-download" size={30} color={Colors.secondary} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Download from a link" testID="nav-ytdownloads" style={styles.button} onPress={() => Router.open('ytdownloads')}>
+        <Image source={require('../../assets/youtube_download.png')} style={styles.picture} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="WhatsApp statuses" testID="nav-status" style={styles.button} onPress={() => Router.open('status')}>
+        <Image source={require('../../assets/whatsapp_download.png')} style={styles.picture} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  button: { paddingHorizontal: 6, justifyContent: 'center', alignItems: 'center' },
+  picture: { width: 38, height: 32 },
+});

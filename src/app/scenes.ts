@@ -1,0 +1,30 @@
+import type { SceneDefinition } from '../platform/router';
+import { Colors } from './Colors';
+import { comingSoon } from './ComingSoonScreen';
+
+export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';
+
+const hidden = { title: '', hideNavBar: true } as const;
+
+/** Every scene of the one stack, in declaration order; the first is where the app starts. */
+export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
+  {
+    key: 'home',
+    component: comingSoon('Home'),
+    options: { title: 'Home', navBarBackground: Colors.base, titleColor: Colors.secondary, shadow: false, rightButtons: true },
+  },
+  { key: 'watchvideo', component: comingSoon('Watch video'), options: hidden },
+  { key: 'videolocal', component: comingSoon('Local video'), options: hidden },
+  { key: 'favorites', component: comingSoon('Favorites'), options: { title: 'Favorites', navBarBackground: Colors.base, titleColor: Colors.secondary } },
+  {
+    key: 'downloads',
+    component: comingSoon('Downloads'),
+    options: { title: 'Downloads', navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false },
+  },
+  { key: 'ytdownloads', component: comingSoon('Download from a link'), options: hidden },
+  {
+    key: 'status',
+    component: comingSoon('My Whatsapp Status'),
+    options: { title: 'My Whatsapp Status', navBarBackground: Colors.whatsappnav, titleColor: Colors.white, backTint: Colors.white },
+  },
+];

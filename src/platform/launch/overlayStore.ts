@@ -1,0 +1,48 @@
+import type { AlertButton } from '../alert/types';
+import { Store } from './store';
+
+export interface ToastState {
+  message: string;
+  id: number;
+}
+
+export interface AlertState {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  id: number;
+}
+
+export interface OverlayState {
+  toast: ToastState | null;
+  alerts: AlertState[];
+  closed: boolean;
+}
+
+let nextId = 1;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+const store = new Store<OverlayState>({ toast: null, alerts: [], closed: false });
+
+/** What the web build draws on top of the app: toasts, alert dialogs, the closed page. */
+export const overlayStore = {
+  store,
+  showToast(message: string, ms: number) {
+    // Like Android, a newer toast replaces the one on screen.
+    if (toastTimer) clearTimeout(toastTimer);
+    const id = nextId++;
+    store.update((s) => ({ ...s, toast: { message, id } }));
+    toastTimer = setTimeout(() => {
+      store.update((s) => (s.toast?.id === id ? { ...s, toast: null } : s));
+    }, ms);
+  },
+  showAlert(alert: Omit<AlertState, 'id'>) {
+    store.update((s) => ({ ...s, alerts: [...s.alerts, { ...alert, id: nextId++ }] }));
+  },
+  dismissAlert(id: number) {
+    store.update((s) => ({ ...s, alerts: s.alerts.filter((a) => a.id !== id) }));
+  },
+  close() {
+    store.update((s) => ({ ...s, closed: true, toast: null, alerts: [] }));
+  },
+};

@@ -1,0 +1,70 @@
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { Component, type ComponentType } from 'react';
+import { followStack, installBackSources } from './history';
+import { navigationRef } from './sceneRef';
+import type { SceneDefinition, SceneOptions, SceneScreenProps, SceneStackProps } from './types';
+
+const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
+
+function screenOptions(o: SceneOptions, renderRightButtons: () => React.ReactNode) {
+  return {
+    title: o.title,
+    headerShown: !o.hideNavBar,
+    headerStyle: o.navBarBackground ? { backgroundColor: o.navBarBackground } : undefined,
+    headerTitleStyle: o.titleColor ? { color: o.titleColor } : undefined,
+    headerTintColor: o.backTint,
+    headerShadowVisible: o.shadow,
+    headerTitleAlign: 'left' as const,
+    headerRight: o.rightButtons ? renderRightButtons : undefined,
+  };
+}
+
+/** Adapts a scene's screen to the navigator: plain params plus its own handle. */
+function asScreen(component: ComponentType<SceneScreenProps>, key: string) {
+  return function SceneScreen({ route, navigation }: NativeStackScreenProps<Record<string, object | undefined>>) {
+    const Screen = component;
+    const scene = React.useMemo(
+      () => ({ key, onFocus: (listener: () => void) => navigation.addListener('focus', listener) }),
+      [navigation],
+    );
+    return <Screen params={(route.params ?? {}) as SceneScreenProps['params']} scene={scene} />;
+  };
+}
+
+function depthOf(state: NavigationState | undefined): { depth: number; key: string } {
+  if (!state) return { depth: 0, key: 'home' };
+  return { depth: state.routes.length - 1, key: state.routes[state.routes.length - 1].name };
+}
+
+export class SceneStack extends Component<SceneStackProps> {
+  private removeBackSources?: () => void;
+  private screens = this.props.scenes.map((s: SceneDefinition) => ({ ...s, screen: asScreen(s.component, s.key) }));
+
+  componentDidMount() {
+    this.removeBackSources = installBackSources(() => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    }, () => depthOf(navigationRef.isReady() ? navigationRef.getRootState() : undefined).depth);
+  }
+
+  componentWillUnmount() {
+    this.removeBackSources?.();
+  }
+
+  private onStateChange = (state: NavigationState | undefined) => {
+    const { depth, key } = depthOf(state);
+    followStack(depth, key);
+  };
+
+  render() {
+    return (
+      <NavigationContainer ref={navigationRef} onStateChange={this.onStateChange}>
+        <Stack.Navigator initialRouteName={this.screens[0].key} id={undefined}>
+          {this.screens.map((s) => (
+            <Stack.Screen key={s.key} name={s.key} component={s.screen} options={screenOptions(s.options, this.props.renderRightButtons)} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  }
+}

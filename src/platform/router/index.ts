@@ -1,0 +1,3 @@
+export { Router } from './sceneRef';
+export { SceneStack } from './SceneStack';
+export type { SceneDefinition, SceneHandle, SceneOptions, SceneParams, SceneScreenProps } from './types';

@@ -1,0 +1,47 @@
+import type { ComponentType, ReactNode } from 'react';
+
+export type SceneParams = Record<string, unknown>;
+
+/** What a scene's screen can do with its own place in the stack. */
+export interface SceneHandle {
+  key: string;
+  /** Calls back each time the scene becomes the top one; returns the unsubscribe function. */
+  onFocus(listener: () => void): () => void;
+}
+
+export interface SceneScreenProps<P extends SceneParams = SceneParams> {
+  /** The parameter record the scene was opened with; empty when none. */
+  params: Partial<P>;
+  scene: SceneHandle;
+}
+
+export interface SceneOptions {
+  title: string;
+  hideNavBar?: boolean;
+  navBarBackground?: string;
+  titleColor?: string;
+  /** Back-arrow colour; unset keeps the platform's default. */
+  backTint?: string;
+  /** false hides the bar's shadow; unset keeps the platform's default. */
+  shadow?: boolean;
+  rightButtons?: boolean;
+}
+
+export interface SceneDefinition {
+  key: string;
+  // Screens declare their own parameter records.
+  component: ComponentType<SceneScreenProps<any>>;
+  options: SceneOptions;
+}
+
+export interface SceneStackProps {
+  scenes: SceneDefinition[];
+  renderRightButtons: () => ReactNode;
+}
+
+export interface RouterApi {
+  /** Puts a new instance of the scene on top of the stack. */
+  open(key: string, params?: SceneParams): void;
+  /** Key of the scene on top of the stack. */
+  currentKey(): string | undefined;
+}
