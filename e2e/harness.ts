@@ -3,19 +3,32 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/chromium';
-import { startWebHost, type WebRuntime } from '../scripts/web-host';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { startWebHost } from '../scripts/web-host.ts';
+import { startCatalogueServer, startPhone, type RunningProgram } from '../src/test/realPrograms.ts';
 
 export interface Stack {
   appUrl: string;
+  catalogue: RunningProgram;
+  phone: RunningProgram & { token: string; root: string };
   close(): Promise<void>;
 }
 
-export async function startStack(runtime: WebRuntime = {}): Promise<Stack> {
-  const web = await startWebHost({ dir: join(process.cwd(), 'dist', 'web'), port: 0, runtime });
+/** The real catalogue server, the real phone and the web export, all on loopback. */
+export async function startStack(options: { serverArgs?: string[] } = {}): Promise<Stack> {
+  const [catalogue, phone] = await Promise.all([startCatalogueServer(options.serverArgs), startPhone()]);
+  const web = await startWebHost({
+    dir: join(process.cwd(), 'dist', 'web'),
+    port: 0,
+    runtime: { catalogueBaseUrl: catalogue.url, collectorUrl: `${catalogue.url}/collect`, device: { url: phone.url, token: phone.token } },
+  });
   return {
     appUrl: web.url,
-    close: () => closeServer(web.server),
+    catalogue,
+    phone,
+    async close() {
+      await Promise.all([closeServer(web.server), catalogue.stop(), phone.stop()]);
+    },
   };
 }
 

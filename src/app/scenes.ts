@@ -1,5 +1,6 @@
-import type { SceneDefinition } from '../platform/router';
 import { Colors } from './Colors';
+import { HomeScreen } from '../catalogue/HomeScreen';
+import type { SceneDefinition } from '../platform/router';
 import { comingSoon } from './ComingSoonScreen';
 
 export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';
@@ -10,7 +11,7 @@ const hidden = { title: '', hideNavBar: true } as const;
 export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
   {
     key: 'home',
-    component: comingSoon('Home'),
+    component: HomeScreen,
     options: { title: 'Home', navBarBackground: Colors.base, titleColor: Colors.secondary, shadow: false, rightButtons: true },
   },
   { key: 'watchvideo', component: comingSoon('Watch video'), options: hidden },

@@ -16,7 +16,7 @@ export const ANALYTICS_COLLECTOR_URL = runtime.collectorUrl ?? process.env.EXPO_
 export const PROMO_LINK = process.env.EXPO_PUBLIC_PROMO_LINK ?? 'https://marlowen.app/get';
 
 // Ad ids default to the networks' published test ids.
-/** Primary network: "<app number>_<placement number>". */
+/** Primary network: "<app number>_<placement number>"; the default, "<test ad type>#<placement>", asks for a test ad. */
 export const BANNER_PLACEMENT_ID = process.env.EXPO_PUBLIC_BANNER_PLACEMENT_ID ?? 'IMG_16_9_APP_INSTALL#YOUR_PLACEMENT_ID';
 export const INTERSTITIAL_PLACEMENT_ID = process.env.EXPO_PUBLIC_INTERSTITIAL_PLACEMENT_ID ?? 'IMG_16_9_APP_INSTALL#YOUR_PLACEMENT_ID';
 /** Secondary network's interstitial ad unit. */

@@ -1,0 +1,237 @@
+import React, { Component, createRef } from 'react';
+import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../app/Colors';
+import { MaterialIcons } from '../platform/icons';
+import { PullToRefresh } from '../platform/pullToRefresh';
+import { Router, type SceneScreenProps } from '../platform/router';
+import { StatusBarSetting } from '../platform/statusBar';
+import { AdBanner } from '../services/AdBanner';
+import { _storeShowAds } from '../services/AdService';
+import { nameScreen, opened_video, searched, SCREEN_NAMES } from '../services/AnalyticsEvents';
+import { FIRST_PAGE_URL, getFeedPage, getTags, isFirstPage, nextAddress, REFRESH_PAGE_URL, sameVideoId, searchVideos, shownVideos } from './CatalogueClient';
+import { SearchBlock } from './SearchBlock';
+import type { CatalogueTag, CatalogueVideo } from './types';
+import { TILE_HEIGHT, VideoTile } from './VideoTile';
+
+/** What a search that found nothing puts in the list. */
+export const NO_RESULTS = { name: 'no_results' } as const;
+type Entry = CatalogueVideo | typeof NO_RESULTS;
+const isNoResults = (e: Entry): e is typeof NO_RESULTS => e.name === 'no_results' && !('video_id' in e);
+
+interface State {
+  videos: Entry[];
+  nextPage: string | null;
+  isLoading: boolean;
+  isRefreshing: boolean;
+  searchVisible: boolean;
+  searchQuery: string;
+  filters: CatalogueTag[];
+  showAds: boolean;
+}
+
+export class HomeScreen extends Component<SceneScreenProps, State> {
+  state: State = {
+    videos: [],
+    nextPage: FIRST_PAGE_URL,
+    isLoading: true,
+    isRefreshing: false,
+    searchVisible: false,
+    searchQuery: '',
+    filters: [],
+    showAds: false,
+  };
+
+  private searchBarValue = new Animated.Value(-100);
+  private list = createRef<FlatList<Entry>>();
+  private mounted = false;
+  // Each refresh or search starts a new list; answers for an older list are dropped.
+  private listGeneration = 0;
+  // The list whose next page is being loaded, so end-reached signals load it once.
+  private pageLoadFor: number | null = null;
+  private refreshGeneration: number | null = null;
+
+  componentDidMount() {
+    this.mounted = true;
+    void this.fetchPlaylistData();
+    void this.fetchFilters();
+    void nameScreen(SCREEN_NAMES.home);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  /** Loads the page at `nextPage` and appends it; true when a page was applied. */
+  fetchPlaylistData = async (): Promise<boolean> => {
+    const address = this.state.nextPage;
+    const generation = this.listGeneration;
+    if (!address || this.pageLoadFor === generation) return false;
+    this.pageLoadFor = generation;
+    try {
+      const answer = await getFeedPage(address);
+      if (!this.isCurrent(generation) || !answer.ok || !Array.isArray(answer.value.results)) return false;
+      const page = answer.value;
+      const shown = shownVideos(page);
+      let showAds = this.state.showAds;
+      if (isFirstPage(page) && page.meta) {
+        try {
+          await _storeShowAds(page.meta.showAds);
+        } catch (error) {
+          console.log(error);
+        }
+        showAds = page.meta.showAds === true;
+        if (!this.isCurrent(generation)) return false;
+      }
+      this.setState((s) => ({ videos: [...s.videos, ...shown], nextPage: nextAddress(page), isLoading: false, showAds }));
+      return true;
+    } finally {
+      if (this.pageLoadFor === generation) this.pageLoadFor = null;
+    }
+  };
+
+  private isCurrent(generation: number) {
+    return this.mounted && generation === this.listGeneration;
+  }
+
+  handleLoadMore = () => {
+    void this.fetchPlaylistData();
+  };
+
+  onRefresh = () => {
+    const generation = ++this.listGeneration;
+    this.refreshGeneration = generation;
+    this.searchBarValue.setValue(-100);
+    this.setState({ isRefreshing: true, searchVisible: false, nextPage: REFRESH_PAGE_URL, videos: [] }, async () => {
+      const loaded = await this.fetchPlaylistData();
+      if (!this.mounted || this.refreshGeneration !== generation) return;
+      this.refreshGeneration = null;
+      // A failed refresh still ends its indicator, so the user can pull again.
+      this.setState((s) => ({ isRefreshing: false, searchQuery: loaded ? '' : s.searchQuery }));
+    });
+  };
+
+  fetchFilters = async () => {
+    const answer = await getTags();
+    if (this.mounted && answer.ok && Array.isArray(answer.value.results)) this.setState({ filters: answer.value.results });
+  };
+
+  showSearch = () => {
+    if (this.state.searchVisible) {
+      this.setState({ searchVisible: false });
+      this.searchBarValue.setValue(-100);
+      return;
+    }
+    this.setState({ searchVisible: true }, () => {
+      Animated.spring(this.searchBarValue, { toValue: 0, friction: 5, useNativeDriver: true }).start();
+    });
+  };
+
+  updateText = (text: string) => {
+    this.setState({ searchQuery: text }, () => {
+      if (text === '') void this.applySearchAndFilter('');
+    });
+  };
+
+  applySearchAndFilter = async (text?: string) => {
+    const query = text ?? this.state.searchQuery;
+    console.log('SEARCH: ' + query);
+    void searched(query);
+    this.list.current?.scrollToOffset({ offset: 0, animated: true });
+    const generation = ++this.listGeneration;
+    this.setState({ isLoading: true });
+    const answer = await searchVideos(query);
+    if (!this.isCurrent(generation) || !answer.ok || !Array.isArray(answer.value.results)) return;
+    const shown = shownVideos(answer.value);
+    this.setState({ videos: shown.length > 0 ? shown : [NO_RESULTS], nextPage: nextAddress(answer.value), isLoading: false });
+  };
+
+  pasteFilter = (tag: CatalogueTag) => {
+    this.setState({ searchQuery: tag.name }, () => void this.applySearchAndFilter(tag.name));
+  };
+
+  /** The list from the first entry with this video's id to the end. */
+  spliceDict(video: CatalogueVideo): CatalogueVideo[] {
+    const videos = this.state.videos.filter((e): e is CatalogueVideo => !isNoResults(e));
+    const at = videos.findIndex((v) => sameVideoId(v.video_id, video.video_id));
+    return at < 0 ? [video] : videos.slice(at);
+  }
+
+  watchVideo = (video: CatalogueVideo) => {
+    const videos = this.spliceDict(video);
+    void opened_video(video.name);
+    Router.open('watchvideo', { video_url: video.video_id, video_details: video, videos, nextPage: this.state.nextPage });
+  };
+
+  private renderItem = ({ item }: { item: Entry }) =>
+    isNoResults(item) ? (
+      <Text style={styles.noResults}>No Results Found</Text>
+    ) : (
+      <VideoTile video={item} onPress={this.watchVideo} />
+    );
+
+  private keyOf = (item: Entry, index: number) => (isNoResults(item) ? 'no-results' : `${index}-${String(item.video_id)}`);
+
+  private itemLayout = (_: ArrayLike<Entry> | null | undefined, index: number) => ({ length: TILE_HEIGHT, offset: TILE_HEIGHT * index, index });
+
+  render() {
+    const s = this.state;
+    return (
+      <View style={styles.screen}>
+        <StatusBarSetting backgroundColor={Colors.base} />
+        {s.searchVisible ? (
+          <SearchBlock
+            offset={this.searchBarValue}
+            query={s.searchQuery}
+            tags={s.filters}
+            onChangeText={this.updateText}
+            onSubmit={() => void this.applySearchAndFilter()}
+            onTag={this.pasteFilter}
+          />
+        ) : null}
+        {s.isLoading ? <ActivityIndicator testID="home-spinner" size="large" color={Colors.secondary} /> : null}
+        <View style={styles.listArea}>
+          <FlatList
+            ref={this.list}
+            testID="home-list"
+            data={s.videos}
+            renderItem={this.renderItem}
+            keyExtractor={this.keyOf}
+            getItemLayout={this.itemLayout}
+            onEndReached={this.handleLoadMore}
+            onEndReachedThreshold={1}
+            initialNumToRender={6}
+            maxToRenderPerBatch={6}
+            windowSize={7}
+            refreshControl={<PullToRefresh refreshing={s.isRefreshing} onRefresh={this.onRefresh} color={Colors.secondary} />}
+          />
+          <Pressable accessibilityRole="button" accessibilityLabel="Search" testID="search-button" style={styles.fab} onPress={this.showSearch}>
+            <MaterialIcons name="search" size={35} color={Colors.white} />
+          </Pressable>
+        </View>
+        {s.showAds ? <AdBanner /> : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.base },
+  listArea: { flex: 1 },
+  noResults: { textAlign: 'center', fontSize: 17, color: Colors.secondary, paddingVertical: 40, height: TILE_HEIGHT },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 45,
+    height: 45,
+    borderRadius: 8,
+    backgroundColor: Colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

@@ -1,0 +1,59 @@
+import React, { PureComponent } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Colors } from '../app/Colors';
+import type { CatalogueTag } from './types';
+
+interface Props {
+  offset: Animated.Value;
+  query: string;
+  tags: CatalogueTag[];
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  onTag: (tag: CatalogueTag) => void;
+}
+
+export const pillText = (tag: CatalogueTag) => `${tag.selected ? 'X' : ''} ${tag.name}`;
+
+/** The search box and the row of tag pills. */
+export class SearchBlock extends PureComponent<Props> {
+  render() {
+    const { offset, query, tags } = this.props;
+    return (
+      <Animated.View style={[styles.block, { transform: [{ translateY: offset }] }]} testID="search-block">
+        <TextInput
+          testID="search-input"
+          style={styles.input}
+          placeholder="Search Videos"
+          value={query}
+          autoFocus
+          returnKeyType="search"
+          onChangeText={this.props.onChangeText}
+          onSubmitEditing={this.props.onSubmit}
+        />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+          {tags.map((tag) => (
+            <Pressable key={String(tag.id)} accessibilityRole="button" testID="tag-pill" style={styles.pill} onPress={() => this.props.onTag(tag)}>
+              <Text style={styles.pillText}>{pillText(tag)}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </Animated.View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: 8, paddingTop: 8 },
+  input: {
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: Colors.red,
+    backgroundColor: Colors.white,
+    paddingHorizontal: 16,
+    fontSize: 15,
+  },
+  pills: { paddingVertical: 8, gap: 8 },
+  pill: { height: 35, borderRadius: 18, backgroundColor: '#E02121', paddingHorizontal: 14, justifyContent: 'center' },
+  pillText: { color: Colors.white, fontWeight: 'bold' },
+});

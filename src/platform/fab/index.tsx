@@ -1,0 +1,70 @@
+import React, { Component, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+export interface FabItem {
+  key: string;
+  render: () => ReactNode;
+  onPress: () => void;
+}
+
+interface Props {
+  color: string;
+  size: number;
+  /** Space between the items. */
+  spacing: number;
+  icon: ReactNode;
+  items: FabItem[];
+  testID?: string;
+}
+
+/** A round button that opens a column of items above it; drawn by us so it looks the same on both targets. */
+export class FloatingActionButton extends Component<Props, { open: boolean }> {
+  state = { open: false };
+  private reveal = new Animated.Value(0);
+
+  private toggle = () => {
+    const open = !this.state.open;
+    this.setState({ open });
+    Animated.timing(this.reveal, { toValue: open ? 1 : 0, duration: 160, useNativeDriver: true }).start();
+  };
+
+  private choose(item: FabItem) {
+    this.setState({ open: false });
+    this.reveal.setValue(0);
+    item.onPress();
+  }
+
+  render() {
+    const { color, size, spacing, icon, items, testID } = this.props;
+    const translateY = this.reveal.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+    return (
+      <View style={styles.anchor} pointerEvents="box-none">
+        {this.state.open ? (
+          <Animated.View style={[styles.items, { gap: spacing, marginBottom: spacing, opacity: this.reveal, transform: [{ translateY }] }]}>
+            {items.map((item) => (
+              <Pressable key={item.key} accessibilityRole="button" testID={testID ? `${testID}-item` : undefined} style={[styles.item, { backgroundColor: color }]} onPress={() => this.choose(item)}>
+                {item.render()}
+              </Pressable>
+            ))}
+          </Animated.View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ expanded: this.state.open }}
+          testID={testID}
+          onPress={this.toggle}
+          style={[styles.button, { backgroundColor: color, width: size, height: size, borderRadius: size / 2 }]}
+        >
+          {icon}
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  anchor: { alignItems: 'center', justifyContent: 'flex-end' },
+  items: { alignItems: 'center' },
+  item: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8, elevation: 3 },
+  button: { alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 4, shadowOffset: { width: 0, height: 2 } },
+});

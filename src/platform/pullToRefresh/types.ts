@@ -1,0 +1,6 @@
+export interface PullToRefreshProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Spinner colour. */
+  color?: string;
+}
