@@ -21,7 +21,8 @@ const statusBar = async () => {
 test('Home shows its bar with three buttons', async () => {
   const { page } = session;
   for (const id of ['nav-downloads', 'nav-ytdownloads', 'nav-status']) expect(await page.getByTestId(id).isVisible()).toBe(true);
-  expect(await statusBar()).toEqual({ background: '#fff', style: 'dark-content' });
+  // Home sets only the background; the dark icons come from the root.
+  expect(await statusBar()).toEqual({ background: '#EDEDF1', style: 'dark-content' });
   await screenshot(page, 'home');
 });
 

@@ -27,7 +27,7 @@ export class VideoTile extends PureComponent<Props> {
           {views !== null ? (
             <View style={[styles.badge, styles.viewsBadge]} testID="views-badge">
               <Ionicons name="eye" size={12} color={Colors.white} />
-              <Text style={styles.badgeText}>{` ${views}`}</Text>
+              <Text style={styles.badgeText} testID="views-text">{` ${views}`}</Text>
             </View>
           ) : null}
           {duration !== null ? (
@@ -36,7 +36,7 @@ export class VideoTile extends PureComponent<Props> {
             </View>
           ) : null}
         </View>
-        <Text style={styles.name} numberOfLines={2}>
+        <Text style={styles.name} numberOfLines={2} testID="tile-name">
           {video.name}
         </Text>
       </Pressable>

@@ -1,0 +1,274 @@
+// Downloads one catalogue (or link) video into the documents folder: storage
+// permission, the interstitial pair, a free file name, the record, and the
+// background download whose reports keep the record and the screen up to date.
+import { Alert } from '../platform/alert';
+import { DownloadManager } from '../platform/downloadManager';
+import type { DownloadHandlers } from '../platform/downloadManager';
+import { FileSystem } from '../platform/fileSystem';
+import { Permission } from '../platform/permission';
+import { showInterstitialPair } from '../services/AdService';
+import { downloaded_server_video } from '../services/AnalyticsEvents';
+import { IDLE_DISPLAY, type DownloadDisplay, type DownloadTarget } from './display';
+import { _retrieveDownloads, _storeDownloadedData, _updateDownloadedData, sameVideoId } from './DownloadStore';
+import type { DownloadRecord, VideoId } from './recordStore';
+import { roundHalfUp } from './recordStore';
+import { setDownloadState } from './runningDownloads';
+import { slugify } from './slugify';
+
+export const DOWNLOAD_FOLDER = 'DuvidiruZareviDownload';
+/** Every download carries this id; the download manager tells them apart by handle. */
+export const DOWNLOAD_ID = 'DuvidiruZarevi';
+export const STORAGE_RATIONALE = { title: 'Storage Permission', message: 'App needs access to memory to download the file ', buttonPositive: 'OK' };
+export const PERMISSION_DENIED_TITLE = 'Permission Denied!';
+export const PERMISSION_DENIED_MESSAGE = 'You need to give storage permission to download the file';
+/** The file name used when a name's slug is empty. */
+export const EMPTY_SLUG_NAME = 'video';
+
+/** What the task reads of the screen's current video (a CatalogueVideo, a DownloadRecord or link details). */
+export interface DownloadVideo {
+  video_id: VideoId;
+  name?: string | null;
+  thumbnail_url?: string | null;
+}
+
+export type DownloadStartOutcome =
+  | { state: 'started'; handle: string; path: string }
+  | { state: 'refused' }
+  | { state: 'no_name' }
+  | { state: 'failed'; error: string };
+
+/** What `downloadFile` gives the screen: `detach()` stops this download's reports from touching its display. */
+export interface DownloadSession {
+  detach(): void;
+  readonly attached: boolean;
+  /** Settles once the download has been handed over (or did not start). */
+  readonly started: Promise<DownloadStartOutcome>;
+}
+
+/** 100 times the fraction, to the nearest whole percent, halves upward, 0 to 100. */
+export function percentOf(fraction: number): number {
+  return Math.min(100, Math.max(0, roundHalfUp(fraction * 100)));
+}
+
+class DisplaySink {
+  private cut = false;
+  constructor(private readonly target: DownloadTarget) {}
+  get attached(): boolean {
+    return !this.cut && this.target.isAttached?.() !== false;
+  }
+  set(patch: Partial<DownloadDisplay>): void {
+    if (this.attached) this.target.setDisplay(patch);
+  }
+  detach(): void {
+    this.cut = true;
+  }
+}
+
+interface Run {
+  videoId: VideoId;
+  sink: DisplaySink;
+  /** The manager's handle once handed over; null when it never started. */
+  handed: Promise<string | null>;
+  path: string | null;
+  owner: object;
+  /** A newer download of the same video took over: this one's reports go nowhere. */
+  replaced: boolean;
+  ended: boolean;
+}
+
+// The latest download of each video in this session.
+const latest = new Map<string, Run>();
+// Paths chosen for downloads that have not ended, so no two pick the same file.
+const reserved = new Map<string, object>();
+
+const problem = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A newer download of a video replaces an older one still running: the store
+ * matches records by video_id, so both would share one record. The older one
+ * is stopped, its display goes back to idle and its reports are ignored; the
+ * record then follows the newer one alone.
+ */
+function replaceOlder(videoId: VideoId): Run | null {
+  const older = latest.get(String(videoId));
+  if (!older || older.replaced || older.ended) return null;
+  older.replaced = true;
+  older.sink.set({ ...IDLE_DISPLAY });
+  older.sink.detach();
+  return older;
+}
+
+async function stopOlder(older: Run): Promise<void> {
+  const handle = await older.handed;
+  if (handle) await DownloadManager.stop(handle);
+  if (older.path) release(older.path, older.owner);
+}
+
+/**
+ * The file to write. The video's own stored record keeps its path (updates keep
+ * the first record of an id, so the record then names the file written).
+ * Otherwise "<slug>.mp4", or "-2", "-3"... before ".mp4" until the name is free:
+ * no file there, no record with that path, no download running to it.
+ */
+async function choosePath(videoId: VideoId, folder: string, slug: string, owner: object): Promise<string> {
+  const records = (await _retrieveDownloads()) ?? [];
+  const running = new Set((await DownloadManager.running()).map((d) => d.destination));
+  const take = (path: string) => {
+    reserved.set(path, owner);
+    return path;
+  };
+  const own = records.find((r) => sameVideoId(r.video_id, videoId));
+  if (own && typeof own.path === 'string' && own.path.startsWith(`${folder}/`) && !reserved.has(own.path) && !running.has(own.path)) return take(own.path);
+
+  const base = slug || EMPTY_SLUG_NAME;
+  for (let n = 1; ; n++) {
+    const path = `${folder}/${base}${n === 1 ? '' : `-${n}`}.mp4`;
+    if (reserved.has(path) || running.has(path) || records.some((r) => r.path === path)) continue;
+    take(path);
+    const exists = await FileSystem.exists(path);
+    if (!exists.ok) {
+      reserved.delete(path);
+      throw new Error(`cannot tell whether ${path} is free: ${exists.error}`);
+    }
+    if (!exists.value) return path;
+    reserved.delete(path);
+  }
+}
+
+function release(path: string, owner: object): void {
+  if (reserved.get(path) === owner) reserved.delete(path);
+}
+
+/**
+ * Shows the interstitial pair, records the download and hands it to the
+ * download manager; settles once it is handed over. The record keeps being
+ * updated after the target stops listening.
+ */
+export async function startDownloading(url: string, video: DownloadVideo, target: DownloadTarget): Promise<DownloadStartOutcome> {
+  try {
+    showInterstitialPair();
+  } catch {
+    // Ads never stop a download.
+  }
+  if (video.name === undefined || video.name === null) {
+    console.warn('Download not started: the video has no name', video.video_id);
+    return { state: 'no_name' };
+  }
+  const name = String(video.name);
+  const videoId = video.video_id;
+  const older = replaceOlder(videoId);
+  const sink = new DisplaySink(target);
+  let handOver!: (handle: string | null) => void;
+  const run: Run = { videoId, sink, handed: new Promise((r) => (handOver = r)), path: null, owner: {}, replaced: false, ended: false };
+  latest.set(String(videoId), run);
+  sink.set({ download_started: true });
+
+  const giveUp = (error: string, recordExists: boolean): DownloadStartOutcome => {
+    run.ended = true;
+    handOver(null);
+    if (run.path) release(run.path, run.owner);
+    if (!run.replaced) {
+      sink.set({ ...IDLE_DISPLAY });
+      if (recordExists && run.path) setDownloadState(videoId, { state: 'failed', progress: 0, path: run.path });
+    }
+    console.warn('Download not started', error);
+    return { state: 'failed', error };
+  };
+
+  let path: string;
+  try {
+    const documents = await DownloadManager.documentsFolder();
+    if (!documents.ok) throw new Error(`no documents folder: ${documents.error}`);
+    if (older) await stopOlder(older);
+    path = await choosePath(videoId, `${documents.value}/${DOWNLOAD_FOLDER}`, slugify(name), run.owner);
+    run.path = path;
+  } catch (error) {
+    return giveUp(problem(error), false);
+  }
+  if (run.replaced) return giveUp('a newer download of this video took over', false);
+
+  const record: DownloadRecord = {
+    video_id: videoId,
+    name,
+    thumbnail_url: video.thumbnail_url ?? '',
+    path,
+    download_started: true,
+    progress: 0,
+    done: false,
+  };
+  void _storeDownloadedData({ ...record });
+  setDownloadState(videoId, { state: 'running', progress: 0, path });
+
+  const handlers: DownloadHandlers = {
+    onBegin(expectedBytes) {
+      if (!run.replaced) console.log('Going to download ' + expectedBytes + ' bytes!');
+    },
+    onProgress(fraction) {
+      if (run.replaced) return;
+      const p = percentOf(fraction);
+      record.progress = p;
+      sink.set({ progress: p });
+      // A copy: the queue applies it later, after this record has moved on.
+      void _updateDownloadedData({ ...record });
+      setDownloadState(videoId, { state: 'running', progress: p, path });
+      console.log('Downloaded: ' + p + '%');
+    },
+    onDone() {
+      run.ended = true;
+      release(path, run.owner);
+      if (run.replaced) return;
+      record.done = true;
+      record.progress = 100;
+      console.log('Download is done!');
+      void _updateDownloadedData({ ...record });
+      sink.set({ done: true, progress: 100 });
+      setDownloadState(videoId, { state: 'done', progress: 100, path });
+    },
+    onError(error) {
+      run.ended = true;
+      release(path, run.owner);
+      if (run.replaced) return;
+      console.log('Download canceled due to error: ', error);
+      sink.set({ ...IDLE_DISPLAY });
+      setDownloadState(videoId, { state: 'failed', progress: record.progress, path });
+    },
+  };
+
+  const started = await DownloadManager.start(DOWNLOAD_ID, url, path, handlers);
+  // Like a failed download: the record stays with done false.
+  if (!started.ok) return giveUp(started.error, true);
+  handOver(started.handle);
+  return { state: 'started', handle: started.handle, path };
+}
+
+/**
+ * Asks for the storage permission, then starts the download (and reports
+ * `downloaded_server_video`) or shows the refusal alert.
+ */
+export function downloadFile(url: string, video: DownloadVideo, target: DownloadTarget): DownloadSession {
+  const sink = new DisplaySink(target);
+  const started = (async (): Promise<DownloadStartOutcome> => {
+    const asked = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
+    if (!asked.ok) {
+      console.warn('Storage permission request failed', asked.error);
+      return { state: 'failed', error: asked.error };
+    }
+    if (asked.value !== 'granted' && asked.value !== 'not_applicable') {
+      Alert.show(PERMISSION_DENIED_TITLE, PERMISSION_DENIED_MESSAGE);
+      return { state: 'refused' };
+    }
+    const outcome = await startDownloading(url, video, { setDisplay: (patch) => sink.set(patch), isAttached: () => sink.attached });
+    if (outcome.state === 'started') void downloaded_server_video(String(video.name));
+    return outcome;
+  })().catch((error: unknown): DownloadStartOutcome => {
+    console.warn('Download failed to start', problem(error));
+    return { state: 'failed', error: problem(error) };
+  });
+  return {
+    detach: () => sink.detach(),
+    get attached() {
+      return sink.attached;
+    },
+    started,
+  };
+}

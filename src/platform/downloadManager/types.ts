@@ -1,0 +1,34 @@
+/** Reports of one download, delivered on the app thread in this order: begin, progress..., then done or error. */
+export interface DownloadHandlers {
+  /** -1 when the size is not known. */
+  onBegin(expectedBytes: number): void;
+  /** Fraction written, 0 to 1. */
+  onProgress(fraction: number): void;
+  onDone(): void;
+  onError(error: string): void;
+}
+
+export type DownloadStart = { ok: true; handle: string } | { ok: false; error: string };
+export type DownloadManagerResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface RunningDownload {
+  handle: string;
+  id: string;
+  url: string;
+  destination: string;
+}
+
+/** The platform's background download manager; downloads outlive the screen that started them. */
+export interface DownloadManagerApi {
+  /** The app's documents folder as the download manager writes to it (absolute path, no scheme). */
+  documentsFolder(): Promise<DownloadManagerResult<string>>;
+  /**
+   * Starts a download; the destination's folder is made when missing. Several
+   * downloads may share one `id`: each gets its own handle and reports.
+   */
+  start(id: string, url: string, destination: string, handlers: DownloadHandlers): Promise<DownloadStart>;
+  /** Stops a running download; its handlers get an error report. */
+  stop(handle: string): Promise<DownloadManagerResult<void>>;
+  /** Downloads running now that this app session can see. */
+  running(): Promise<RunningDownload[]>;
+}

@@ -1,0 +1,87 @@
+// The web build's runtime permission: an in-app dialog whose answer the phone
+// remembers, as Android remembers a granted or "don't ask again" permission.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { callDevice } from '../device';
+import { addOverlayLayer } from '../launch/overlayLayers';
+import { Store } from '../launch/store';
+import { useStore } from '../launch/useStore';
+import type { PermissionAnswer, PermissionApi, PermissionRationale } from './types';
+
+const NAME = 'WRITE_EXTERNAL_STORAGE';
+
+interface Prompt {
+  id: number;
+  rationale: PermissionRationale;
+  answer(granted: boolean): void;
+}
+
+let nextId = 1;
+/** Open prompts, first shown first. */
+export const permissionPrompts = new Store<Prompt[]>([]);
+
+export function PermissionPromptLayer() {
+  const prompt = useStore(permissionPrompts)[0];
+  if (!prompt) return null;
+  const { rationale } = prompt;
+  return (
+    <View style={styles.scrim} testID="permission-prompt">
+      <View style={styles.dialog} accessibilityRole="alert">
+        <Text style={styles.title} testID="permission-title">
+          {rationale.title}
+        </Text>
+        <Text style={styles.message} testID="permission-message">
+          {rationale.message}
+        </Text>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" testID="permission-deny" style={styles.button} onPress={() => prompt.answer(false)}>
+            <Text style={styles.buttonText}>{(rationale.buttonNegative ?? 'Deny').toUpperCase()}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" testID="permission-allow" style={styles.button} onPress={() => prompt.answer(true)}>
+            <Text style={styles.buttonText}>{(rationale.buttonPositive ?? 'Allow').toUpperCase()}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+addOverlayLayer(PermissionPromptLayer);
+
+function ask(rationale: PermissionRationale): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const answer = (granted: boolean) => {
+      permissionPrompts.update((list) => list.filter((p) => p.id !== id));
+      resolve(granted);
+    };
+    permissionPrompts.update((list) => [...list, { id, rationale, answer }]);
+  });
+}
+
+export const Permission: PermissionApi = {
+  async requestWriteExternalStorage(rationale) {
+    const known = await callDevice<{ state: string }>('GET', `/permissions/${NAME}`);
+    if (!known.ok) return { ok: false, error: known.error.message };
+    if (known.value.state === 'granted' || known.value.state === 'never_ask_again') {
+      return { ok: true, value: known.value.state as PermissionAnswer };
+    }
+    const granted = await ask(rationale);
+    const state = granted ? 'granted' : 'denied';
+    // Not remembered means asked again next time; the answer given stands either way.
+    const saved = await callDevice('PUT', `/permissions/${NAME}`, { body: { state } });
+    if (!saved.ok) console.warn('the phone did not remember the permission answer', saved.error.message);
+    return { ok: true, value: state };
+  },
+};
+export type { PermissionAnswer, PermissionRationale, PermissionResult } from './types';
+
+const styles = StyleSheet.create({
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 4, padding: 24, width: '82%', maxWidth: 360 },
+  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  message: { fontSize: 15, color: '#555555', marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingHorizontal: 8, paddingVertical: 8 },
+  buttonText: { color: '#00897B', fontWeight: '600', fontSize: 14 },
+});
