@@ -1,0 +1,139 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import Fastify from 'fastify';
+import type { FastifyError } from 'fastify';
+import { Collector } from './collect.ts';
+import type { AppContext } from './context.ts';
+import { systemResolveAll } from './links/address-guard.ts';
+import type { ResolveAll } from './links/address-guard.ts';
+import { directFileSource } from './links/direct-file-source.ts';
+import { hostPolicy } from './links/host-policy.ts';
+import { ownVideoSource } from './links/own-video-source.ts';
+import { createLinkResolver } from './links/resolver.ts';
+import type { LinkSource } from './links/types.ts';
+import { catalogueRoutes } from './routes/catalogue-routes.ts';
+import { collectRoutes } from './routes/collect-routes.ts';
+import { mediaRoutes } from './routes/media-routes.ts';
+import { pageRoutes } from './routes/page-routes.ts';
+import { VideoSearch } from './search.ts';
+import { openCatalogue } from './store.ts';
+
+export type ServerOptions = {
+  host?: string;
+  port?: number;
+  dbPath?: string;
+  // Public address the links are built from; defaults to http://host:port.
+  baseUrl?: string;
+  showAds?: boolean;
+  mediaDir?: string;
+  // Hosts that pasted file links may point to: "*" = any public host; a named
+  // host ("cdn.example.com", "127.0.0.1:9000") is trusted even when private.
+  allowedLinkHosts?: string[];
+  // Name resolution for link lookups (tests point names at chosen addresses).
+  resolveAll?: ResolveAll;
+  // Extra link sources, asked after the built-in ones.
+  linkSources?: LinkSource[];
+  linkTimeoutMs?: number;
+};
+
+export type RunningServer = { url: string; close(): Promise<void> };
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8787,
+  dbPath: '.data/catalogue.sqlite',
+  mediaDir: 'server/media',
+} as const;
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export function normaliseBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`not an address: ${raw}`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
+    throw new Error(`the base address must be a scheme and host only, like https://cat.example.com (got ${raw})`);
+  }
+  return url.origin;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULTS.host;
+  const mediaDir = resolve(options.mediaDir ?? DEFAULTS.mediaDir);
+  const fixedBase = options.baseUrl === undefined ? null : normaliseBaseUrl(options.baseUrl);
+  mkdirSync(resolve(mediaDir, 'videos'), { recursive: true });
+  mkdirSync(resolve(mediaDir, 'thumbs'), { recursive: true });
+
+  const catalogue = openCatalogue(options.dbPath ?? DEFAULTS.dbPath);
+  const db = catalogue.db;
+
+  let listenBase = '';
+  const base = () => fixedBase ?? listenBase;
+  const ownHosts = () => [new URL(base()).host.toLowerCase(), new URL(listenBase).host.toLowerCase()];
+  const policy = hostPolicy(options.allowedLinkHosts ?? ['*']);
+  const sources: LinkSource[] = [
+    ownVideoSource({ catalogue, mediaDir, base, ownHosts }),
+    directFileSource({
+      policy,
+      resolveAll: options.resolveAll ?? systemResolveAll,
+      timeoutMs: options.linkTimeoutMs ?? 5000,
+      maxRedirects: 3,
+    }),
+    ...(options.linkSources ?? []),
+  ];
+  const ctx: AppContext = {
+    catalogue,
+    search: new VideoSearch(db),
+    collector: new Collector(db),
+    showAds: options.showAds ?? true,
+    mediaDir,
+    base,
+    lookupLink: createLinkResolver(sources),
+  };
+
+  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) console.error(error);
+    reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  // The media is public and the web build runs on another origin.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Range'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 86400,
+  });
+  catalogueRoutes(app, ctx);
+  pageRoutes(app, ctx);
+  mediaRoutes(app, mediaDir);
+  await collectRoutes(app, ctx);
+
+  try {
+    await app.listen({ host, port: options.port ?? DEFAULTS.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  listenBase = `http://${hostForUrl(host)}:${port}`;
+
+  return {
+    url: listenBase,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

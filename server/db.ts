@@ -1,0 +1,72 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+// video_id and resolution are declared without a type so SQLite keeps numbers
+// as numbers and texts as texts, exactly as the catalogue gave them.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS videos (
+  seq INTEGER PRIMARY KEY,
+  video_id UNIQUE NOT NULL,
+  name TEXT NOT NULL,
+  tags TEXT NOT NULL DEFAULT '',
+  thumbnail TEXT,
+  views INTEGER NOT NULL DEFAULT 0,
+  length INTEGER NOT NULL,
+  added_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS video_files (
+  video_seq INTEGER NOT NULL REFERENCES videos(seq) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  resolution NOT NULL,
+  file TEXT NOT NULL,
+  PRIMARY KEY (video_seq, position)
+);
+CREATE INDEX IF NOT EXISTS video_files_by_file ON video_files(file);
+CREATE VIRTUAL TABLE IF NOT EXISTS video_search USING fts5(
+  name, tags,
+  tokenize = 'unicode61 remove_diacritics 2'
+);
+CREATE TABLE IF NOT EXISTS tags (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  selected INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS collected (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  params TEXT,
+  at TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS collected_by_name ON collected(kind, name);
+`;
+
+export function openDatabase(path: string): DatabaseSync {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new DatabaseSync(path);
+  // The operator's CLI may write while the server runs: WAL plus a busy wait.
+  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA busy_timeout = 3000; PRAGMA foreign_keys = ON;');
+  db.exec(SCHEMA);
+  return db;
+}
+
+// Nested calls join the transaction already open.
+export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  if (db.isTransaction) return work();
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}

@@ -1,0 +1,87 @@
+import http from 'node:http';
+import https from 'node:https';
+import { isIP } from 'node:net';
+import { guardedLookup, isBlockedAddress } from './address-guard.ts';
+import type { ResolveAll } from './address-guard.ts';
+import type { HostPolicy } from './host-policy.ts';
+import { LinkError } from './types.ts';
+
+export type OutboundOptions = {
+  policy: HostPolicy;
+  resolveAll: ResolveAll;
+  timeoutMs: number;
+  maxRedirects: number;
+};
+
+export type ProbeResult = { url: URL; contentType: string | undefined; bytes: number | null };
+
+type Head = { status: number; headers: http.IncomingHttpHeaders };
+
+function checkTarget(url: URL, policy: HostPolicy): 'public' | 'trusted' {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new LinkError('only http and https links are supported');
+  const access = policy(url);
+  if (access === null) throw new LinkError(`links to ${url.hostname} are not allowed`);
+  if (access === 'public' && isIP(url.hostname.replace(/^\[|\]$/g, '')) && isBlockedAddress(url.hostname)) {
+    throw new LinkError(`${url.hostname} is a private or local address`);
+  }
+  return access;
+}
+
+// Headers only: the body is never read, so a huge or endless answer costs nothing.
+function requestHead(url: URL, method: 'HEAD' | 'GET', access: 'public' | 'trusted', opts: OutboundOptions, signal: AbortSignal): Promise<Head> {
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = client.request(
+      url,
+      {
+        method,
+        signal,
+        headers: { accept: '*/*', 'user-agent': 'marlowen-catalogue', ...(method === 'GET' ? { range: 'bytes=0-0' } : {}) },
+        lookup: access === 'public' ? guardedLookup(opts.resolveAll) : undefined,
+        agent: false,
+      },
+      (res) => {
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+        res.destroy();
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function sizeOf(head: Head): number | null {
+  const range = /\/(\d+)$/.exec(head.headers['content-range'] ?? '');
+  if (range) return Number(range[1]);
+  const length = head.headers['content-length'];
+  return head.status === 200 && length && /^\d+$/.test(length) ? Number(length) : null;
+}
+
+// Finds a remote file's size, following redirects by hand so that every hop
+// passes the same host and address checks.
+export async function probeFile(start: URL, opts: OutboundOptions): Promise<ProbeResult> {
+  const signal = AbortSignal.timeout(opts.timeoutMs);
+  let url = start;
+  for (let hop = 0; hop <= opts.maxRedirects; hop++) {
+    const access = checkTarget(url, opts.policy);
+    let head = await requestHead(url, 'HEAD', access, opts, signal).catch(rethrow);
+    // Some hosts refuse HEAD; a one-byte range GET tells the size as well.
+    if (head.status === 405 || head.status === 501) head = await requestHead(url, 'GET', access, opts, signal).catch(rethrow);
+    if (head.status >= 300 && head.status < 400 && head.headers.location) {
+      url = new URL(head.headers.location, url);
+      continue;
+    }
+    if (head.status < 200 || head.status >= 300) throw new LinkError(`the link answered HTTP ${head.status}`);
+    const contentType = head.headers['content-type'];
+    return { url, contentType, bytes: sizeOf(head) };
+  }
+  throw new LinkError('the link redirects too often');
+}
+
+function rethrow(error: unknown): never {
+  if (error instanceof LinkError) throw error;
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause instanceof LinkError) throw cause;
+  if ((error as Error).name === 'TimeoutError' || (error as Error).name === 'AbortError') throw new LinkError('the link did not answer in time');
+  throw new LinkError('the link could not be reached');
+}

@@ -1,0 +1,67 @@
+import { parseArgs } from 'node:util';
+import { DEFAULTS, normaliseBaseUrl } from './app.ts';
+import type { ServerOptions } from './app.ts';
+
+export const SERVER_USAGE = `usage: node server/main.ts [options]
+  --port <n>             port to listen on, 0 for any free one (default ${DEFAULTS.port})
+  --host <h>             address to listen on (default ${DEFAULTS.host})
+  --db <file>            SQLite database, created and seeded when new (default ${DEFAULTS.dbPath})
+  --base-url <url>       public address used in links (default http://<host>:<port>)
+  --show-ads true|false  the ads flag sent with feed pages (default true)
+  --media-dir <dir>      folder holding videos/ and thumbs/ (default ${DEFAULTS.mediaDir})
+  --link-hosts <list>    comma-separated hosts that pasted file links may use; * = any public host (default *)`;
+
+export class UsageError extends Error {}
+
+export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean } {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        db: { type: 'string' },
+        'base-url': { type: 'string' },
+        'show-ads': { type: 'string' },
+        'media-dir': { type: 'string' },
+        'link-hosts': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const options: ServerOptions & { help: boolean } = { help: values.help ?? false };
+  if (values.port !== undefined) {
+    const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
+    if (!(port >= 0 && port <= 65535)) throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${values.port}")`);
+    options.port = port;
+  }
+  if (values.host !== undefined) {
+    if (values.host.trim() === '') throw new UsageError('--host must not be empty');
+    options.host = values.host;
+  }
+  if (values.db !== undefined) {
+    if (values.db === '') throw new UsageError('--db must name a file');
+    options.dbPath = values.db;
+  }
+  if (values['base-url'] !== undefined) {
+    try {
+      options.baseUrl = normaliseBaseUrl(values['base-url']);
+    } catch (error) {
+      throw new UsageError(`--base-url: ${(error as Error).message}`);
+    }
+  }
+  if (values['show-ads'] !== undefined) {
+    if (values['show-ads'] !== 'true' && values['show-ads'] !== 'false') {
+      throw new UsageError(`--show-ads must be true or false (got "${values['show-ads']}")`);
+    }
+    options.showAds = values['show-ads'] === 'true';
+  }
+  if (values['media-dir'] !== undefined) options.mediaDir = values['media-dir'];
+  if (values['link-hosts'] !== undefined) options.allowedLinkHosts = values['link-hosts'].split(',');
+  return options;
+}
