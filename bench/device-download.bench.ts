@@ -1,0 +1,243 @@
+// Download throughput and memory of the simulated phone against curl, on the
+// same file from the same local server. Prints figures; fails only when a
+// download fails. Usage: node bench/device-download.bench.ts [--mb 200] [--rounds 5] [--sample-ms 100]
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createHash, randomFillSync } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number): number => {
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const MB = 1024 * 1024;
+const sizeMb = option('--mb', 200);
+const rounds = option('--rounds', 5);
+// Reading another process's memory figures is not free; sampling too often slows it.
+const sampleMs = option('--sample-ms', 100);
+const TOKEN = 'bench-token';
+const DOCS = '/data/user/0/app.marlowen/files';
+
+async function makeFile(path: string, bytes: number): Promise<void> {
+  const file = await open(path, 'w');
+  const block = Buffer.alloc(4 * MB);
+  for (let written = 0; written < bytes; written += block.length) {
+    randomFillSync(block);
+    await file.write(block, 0, Math.min(block.length, bytes - written));
+  }
+  await file.close();
+}
+
+async function sha256(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+function serve(path: string, size: number): Promise<http.Server> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size });
+    createReadStream(path).pipe(res);
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+function rssKb(pid: number): { rss: number; hwm: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const read = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: read('VmRSS'), hwm: read('VmHWM') };
+}
+
+async function startDevice(root: string): Promise<{ child: ChildProcess; url: string }> {
+  const main = join(import.meta.dirname, '..', 'device', 'main.ts');
+  const child = spawn(process.execPath, [main, '--port', '0', '--root', root, '--token', TOKEN], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const first = await new Promise<string>((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! });
+    rl.once('line', (line) => resolve(line));
+    child.once('exit', (code) => reject(new Error(`device exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return { child, url: first.replace('listening on ', '') };
+}
+
+interface Events {
+  waitEnd(handle: string): Promise<{ type: string; error?: string }>;
+  close(): void;
+}
+
+function openEvents(url: string): Promise<Events> {
+  return new Promise((resolve, reject) => {
+    const ends = new Map<string, { type: string; error?: string }>();
+    const waiting = new Map<string, (e: { type: string; error?: string }) => void>();
+    const req = http.get(`${url}/events?token=${TOKEN}`, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (text: string) => {
+        buffer += text;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const line = buffer.slice(0, end).split('\n').find((l) => l.startsWith('data: '));
+          buffer = buffer.slice(end + 2);
+          if (!line) continue;
+          const event = JSON.parse(line.slice(6));
+          if (event.type !== 'done' && event.type !== 'error') continue;
+          ends.set(event.handle, event);
+          waiting.get(event.handle)?.(event);
+        }
+      });
+      resolve({
+        waitEnd: (handle) => (ends.has(handle) ? Promise.resolve(ends.get(handle)!) : new Promise((r) => waiting.set(handle, r))),
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+async function postDownload(url: string, source: string, destination: string): Promise<string> {
+  const reply = await fetch(`${url}/downloads`, {
+    method: 'POST',
+    headers: { 'x-device-token': TOKEN, 'content-type': 'application/json' },
+    body: JSON.stringify({ id: 'DuvidiruZarevi', url: source, destination }),
+  });
+  const body = (await reply.json()) as { handle?: string; error?: unknown };
+  if (!reply.ok || !body.handle) throw new Error(`POST /downloads failed: ${JSON.stringify(body)}`);
+  return body.handle;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function samplePeak(pid: number, start: number): { stop(): number } {
+  let peak = start;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rssKb(pid).rss);
+  }, sampleMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, rssKb(pid).rss);
+    },
+  };
+}
+
+async function curlSeconds(source: string, out: string, bytes: number): Promise<number> {
+  const t = performance.now();
+  // Not spawnSync: the source server lives in this process and must keep serving.
+  const curl = spawn('curl', ['-s', '-f', '-o', out, source], { stdio: 'ignore' });
+  const status = await new Promise<number | null>((r) => curl.once('exit', r));
+  const seconds = (performance.now() - t) / 1000;
+  if (status !== 0 || (await stat(out)).size !== bytes) throw new Error(`curl download failed (${status})`);
+  await rm(out);
+  return seconds;
+}
+
+async function main(): Promise<number> {
+  if (spawnSync('curl', ['--version']).status !== 0) {
+    console.error('curl is needed for the baseline');
+    return 1;
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'device-bench-'));
+  let device: { child: ChildProcess; url: string } | undefined;
+  let events: Events | undefined;
+  const servers: http.Server[] = [];
+  try {
+    const bytes = sizeMb * MB;
+    const smallMb = Math.max(1, Math.round(sizeMb / 4));
+    const sourcePath = join(dir, 'source.mp4');
+    await makeFile(sourcePath, bytes);
+    await makeFile(join(dir, 'small.mp4'), smallMb * MB);
+    await makeFile(join(dir, 'warm.mp4'), MB);
+    const expectedHash = await sha256(sourcePath);
+    const urlOf = async (path: string, size: number) => {
+      const server = await serve(path, size);
+      servers.push(server);
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}/video.mp4`;
+    };
+    const source = await urlOf(sourcePath, bytes);
+
+    device = await startDevice(join(dir, 'phone'));
+    events = await openEvents(device.url);
+    const { url } = device;
+    const pid = device.child.pid!;
+    const download = async (from: string, name: string): Promise<number> => {
+      const t = performance.now();
+      const handle = await postDownload(url, from, `${DOCS}/DuvidiruZareviDownload/${name}`);
+      const end = await events!.waitEnd(handle);
+      if (end.type !== 'done') throw new Error(`device download failed: ${end.error}`);
+      return (performance.now() - t) / 1000;
+    };
+
+    // A small download first so idle memory includes the loaded download code.
+    await download(await urlOf(join(dir, 'warm.mp4'), MB), 'warm.mp4');
+    await new Promise((r) => setTimeout(r, 500));
+    const idle = rssKb(pid);
+
+    let sampler = samplePeak(pid, idle.rss);
+    await download(await urlOf(join(dir, 'small.mp4'), smallMb * MB), 'small.mp4');
+    const smallPeak = sampler.stop();
+
+    const phoneFile = join(dir, 'phone', ...`${DOCS}/DuvidiruZareviDownload/bench.mp4`.split('/'));
+    const curlRates: number[] = [];
+    const deviceRates: number[] = [];
+    const ratios: number[] = [];
+    sampler = samplePeak(pid, idle.rss);
+    for (let round = 1; round <= rounds; round++) {
+      // Pairs run back to back, in alternating order, so load from elsewhere hits both alike.
+      let curlTime = 0;
+      let deviceTime = 0;
+      if (round % 2 === 1) curlTime = await curlSeconds(source, join(dir, 'curl.out'), bytes);
+      deviceTime = await download(source, 'bench.mp4');
+      if (round % 2 === 0) curlTime = await curlSeconds(source, join(dir, 'curl.out'), bytes);
+      const size = (await stat(phoneFile)).size;
+      if (size !== bytes) throw new Error(`device wrote ${size} of ${bytes} bytes`);
+      if (round === 1 && (await sha256(phoneFile)) !== expectedHash) throw new Error('device wrote different bytes');
+      // Both sides write a fresh file each round: truncating a cached 200 MB file is not free.
+      await rm(phoneFile);
+      curlRates.push(sizeMb / curlTime);
+      deviceRates.push(sizeMb / deviceTime);
+      ratios.push(curlTime / deviceTime);
+      console.log(`round ${round}: curl ${curlRates.at(-1)!.toFixed(0)} MB/s, device ${deviceRates.at(-1)!.toFixed(0)} MB/s, ratio ${ratios.at(-1)!.toFixed(2)}`);
+    }
+    const bigPeak = sampler.stop();
+    const after = rssKb(pid);
+
+    const mb = (kb: number) => (kb / 1024).toFixed(1);
+    console.log(`file ${sizeMb} MB, ${rounds} rounds (medians)`);
+    console.log(`curl   ${median(curlRates).toFixed(0)} MB/s`);
+    console.log(`device ${median(deviceRates).toFixed(0)} MB/s`);
+    console.log(`ratio device/curl ${median(ratios).toFixed(2)} (median of paired rounds; goal >= 0.80)`);
+    console.log(`device RSS idle ${mb(idle.rss)} MB`);
+    console.log(`  growth while downloading ${smallMb} MB: ${mb(smallPeak - idle.rss)} MB`);
+    console.log(`  growth while downloading ${sizeMb} MB: ${mb(bigPeak - idle.rss)} MB (goal: flat in file size, < 50 MB)`);
+    console.log(`device VmHWM idle ${mb(idle.hwm)} MB, at the end ${mb(after.hwm)} MB`);
+    return 0;
+  } catch (err) {
+    console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  } finally {
+    events?.close();
+    for (const server of servers) {
+      server.close();
+      server.closeAllConnections();
+    }
+    if (device) {
+      const exited = new Promise((r) => device!.child.once('exit', r));
+      device.child.kill('SIGTERM');
+      await exited;
+    }
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = await main();

@@ -1,0 +1,226 @@
+// The simulated phone: an HTTP program on loopback that gives the app's web
+// build what a browser cannot, namely storage folders, a background download
+// manager and remembered runtime permissions.
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  CORS_ALLOW_HEADERS,
+  CORS_ALLOW_METHODS,
+  CORS_EXPOSE_HEADERS,
+  isLoopbackHost,
+  newToken,
+  originChecker,
+  tokenMatches,
+} from './auth.ts';
+import { DownloadManager } from './downloads.ts';
+import { DeviceError, errno, errorBody } from './errors.ts';
+import { EventHub } from './events.ts';
+import { registerFsRoutes } from './fs-routes.ts';
+import { DOCUMENTS, PhonePaths, SHARED_STORAGE } from './paths.ts';
+import { PermissionStore, checkPermissionName, checkPermissionState } from './permissions.ts';
+import { defaultSeedDir, ensureSeeded, resetSandbox } from './seed.ts';
+
+export const ANDROID_VERSION = 14;
+
+// File system failures that are the request's fault or the disk's, not a device bug.
+const FS_ERRORS: Record<string, [number, string]> = {
+  ENAMETOOLONG: [400, 'name_too_long'],
+  EACCES: [403, 'permission_denied'],
+  EPERM: [403, 'permission_denied'],
+  ENOSPC: [507, 'no_space'],
+  EISDIR: [400, 'is_a_directory'],
+  ENOTDIR: [400, 'not_a_directory'],
+};
+
+export interface DeviceOptions {
+  /** 0 picks a free port. Default 8788. */
+  port?: number;
+  /** Loopback only. Default 127.0.0.1. */
+  host?: string;
+  /** Sandbox folder that holds the phone's storage. */
+  root: string;
+  /** Default: a random one. */
+  token?: string;
+  /** Default: any http://127.0.0.1:<port> or http://localhost:<port>. */
+  allowOrigins?: string[];
+  /** Folder with the committed seed media. */
+  seedDir?: string;
+  stallTimeoutMs?: number;
+  progressIntervalMs?: number;
+  heartbeatMs?: number;
+}
+
+export interface RunningDevice {
+  url: string;
+  port: number;
+  token: string;
+  root: string;
+  close(): Promise<void>;
+}
+
+function jsonBody(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopbackHost(host)) throw new Error(`refusing to listen on ${host}: the device only listens on loopback`);
+  const root = resolve(options.root);
+  const seedDir = options.seedDir ?? defaultSeedDir();
+  const token = options.token ?? newToken();
+  if (token.length === 0) throw new Error('the token must not be empty');
+  const originAllowed = originChecker(options.allowOrigins);
+
+  await ensureSeeded(root, seedDir);
+  const paths = new PhonePaths(root);
+  const permissions = new PermissionStore(root);
+  const events = new EventHub(options.heartbeatMs);
+  const downloads = new DownloadManager((p) => paths.resolve(p), {
+    stallTimeoutMs: options.stallTimeoutMs,
+    progressIntervalMs: options.progressIntervalMs,
+  });
+  downloads.on('event', (event) => events.broadcast(event));
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+
+  // Browsers post JSON as text/plain when no header is set; both mean JSON here, and an empty body is {}.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, text, done) => {
+    const source = String(text).trim();
+    if (source === '') return done(null, {});
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(new DeviceError(400, 'invalid_json', 'the request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!originAllowed(origin)) {
+        return reply.code(403).send(errorBody('origin_not_allowed', `origin ${origin} may not use this device`));
+      }
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('vary', 'Origin')
+        .header('access-control-expose-headers', CORS_EXPOSE_HEADERS);
+    }
+    if (req.method === 'OPTIONS') {
+      // Preflights carry no custom headers, so they cannot carry the token.
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', CORS_ALLOW_METHODS)
+        .header('access-control-allow-headers', CORS_ALLOW_HEADERS)
+        .header('access-control-max-age', '600')
+        .send();
+    }
+    const given = req.headers['x-device-token'] ?? (req.query as Record<string, unknown>).token;
+    if (!tokenMatches(token, given)) {
+      return reply.code(401).send(errorBody('unauthorized', 'missing or wrong device token'));
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | DeviceError, _req, reply) => {
+    if (err instanceof DeviceError) return reply.code(err.status).send(errorBody(err.code, err.message));
+    const fsFailure = FS_ERRORS[errno(err) ?? ''];
+    if (fsFailure) return reply.code(fsFailure[0]).send(errorBody(fsFailure[1], err.message));
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    const code = status === 415 ? 'unsupported_media_type' : status === 413 ? 'body_too_large' : status < 500 ? 'bad_request' : 'internal';
+    return reply.code(status).send(errorBody(code, err.message));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send(errorBody('no_such_endpoint', `${req.method} ${req.url.split('?')[0]} is not a device endpoint`));
+  });
+  app.options('/*', async (_req, reply) => reply.code(204).send());
+
+  app.get('/', async () => ({
+    name: 'marlowen-device',
+    description: 'Simulated Android phone for the web build of Marlowen: storage, downloads, permissions',
+    androidVersion: ANDROID_VERSION,
+    endpoints: [
+      'GET /info',
+      'GET /fs/stat?path=',
+      'GET /fs/list?path=',
+      'GET /fs/read?path=',
+      'POST /fs/mkdir',
+      'POST /fs/copy',
+      'POST /fs/delete',
+      'POST /downloads',
+      'GET /downloads',
+      'DELETE /downloads/:handle',
+      'GET /events',
+      'GET /permissions/:name',
+      'PUT /permissions/:name',
+      'POST /reset',
+    ],
+  }));
+
+  app.get('/info', async () => ({ documents: DOCUMENTS, sharedStorage: SHARED_STORAGE, androidVersion: ANDROID_VERSION }));
+
+  registerFsRoutes(app, paths);
+
+  app.post('/downloads', async (req) => {
+    const body = jsonBody(req);
+    const info = await downloads.start({ id: body.id, url: body.url, destination: body.destination });
+    return { handle: info.handle };
+  });
+  app.get('/downloads', async () => ({ downloads: downloads.list() }));
+  app.delete('/downloads/:handle', async (req) => {
+    const { handle } = req.params as { handle: string };
+    await downloads.stop(handle);
+    return { ok: true };
+  });
+
+  app.get('/events', (_req, reply) => {
+    reply.hijack();
+    events.attach(reply.raw, reply.getHeaders());
+  });
+
+  app.get('/permissions/:name', async (req) => {
+    const name = checkPermissionName((req.params as { name: string }).name);
+    return { state: await permissions.get(name) };
+  });
+  app.put('/permissions/:name', async (req) => {
+    const name = checkPermissionName((req.params as { name: string }).name);
+    await permissions.set(name, checkPermissionState(jsonBody(req).state));
+    return { ok: true };
+  });
+
+  let resetting: Promise<void> | null = null;
+  app.post('/reset', async () => {
+    // Overlapping resets share one wipe instead of racing each other.
+    resetting ??= (async () => {
+      await downloads.stopAll();
+      downloads.clearFinished();
+      await resetSandbox(root, seedDir);
+    })().finally(() => {
+      resetting = null;
+    });
+    await resetting;
+    return { ok: true };
+  });
+
+  await app.listen({ port: options.port ?? 8788, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    token,
+    root,
+    close() {
+      closing ??= (async () => {
+        await downloads.stopAll();
+        events.closeAll();
+        await app.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import http from 'node:http';
+import { join } from 'node:path';
+import type { RunningDevice } from './app.ts';
+import { TOKEN, call, makeTempDir, startTestDevice } from './test/helpers.ts';
+
+let temp: { dir: string; remove(): Promise<void> };
+let device: RunningDevice;
+
+beforeAll(async () => {
+  temp = await makeTempDir();
+  device = await startTestDevice(join(temp.dir, 'phone'));
+});
+
+afterAll(async () => {
+  await device.close();
+  await temp.remove();
+});
+
+test.each([
+  ['no token', '/info', false as const],
+  ['a wrong token', '/info', 'nope'],
+  ['a token one character short', '/info', TOKEN.slice(0, -1)],
+  ['a wrong token of the right length', '/info', TOKEN.slice(0, -1) + (TOKEN.endsWith('x') ? 'y' : 'x')],
+  ['no token on an unknown path', '/no/such/thing', false as const],
+  ['no token on the event stream', '/events', false as const],
+])('%s is refused with 401', async (_label, target, token) => {
+  const reply = await call(device.url, 'GET', target, { token });
+  expect(reply.status).toBe(401);
+  expect(reply.json().error.code).toBe('unauthorized');
+});
+
+test.each([
+  ['header', {}, '/info'],
+  ['query', { token: false as const }, `/info?token=${TOKEN}`],
+])('the token is accepted in the %s', async (_label, options, target) => {
+  const reply = await call(device.url, 'GET', target, options);
+  expect(reply.status).toBe(200);
+  expect(reply.json()).toEqual({ documents: '/data/user/0/app.marlowen/files', sharedStorage: '/storage/emulated/0', androidVersion: 14 });
+});
+
+test.each(['https://evil.example', 'http://127.0.0.1.evil.example:8081', 'null', 'http://192.168.1.5:8081'])(
+  'origin %s is refused with 403 even with the token',
+  async (origin) => {
+    const reply = await call(device.url, 'GET', '/info', { headers: { origin } });
+    expect(reply.status).toBe(403);
+    expect(reply.json().error.code).toBe('origin_not_allowed');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  },
+);
+
+test.each(['http://localhost:8081', 'http://127.0.0.1:19006'])('a local origin %s gets CORS headers', async (origin) => {
+  const reply = await call(device.url, 'GET', '/info', { headers: { origin } });
+  expect(reply.status).toBe(200);
+  expect(reply.headers['access-control-allow-origin']).toBe(origin);
+  expect(reply.headers['access-control-expose-headers']).toMatch(/Content-Range/);
+});
+
+test('a preflight from an allowed origin needs no token and allows the device headers', async () => {
+  const reply = await call(device.url, 'OPTIONS', '/fs/mkdir', {
+    token: false,
+    headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-device-token,content-type' },
+  });
+  expect(reply.status).toBe(204);
+  expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  expect(reply.headers['access-control-allow-headers']).toMatch(/X-Device-Token/);
+  expect(reply.headers['access-control-allow-headers']).toMatch(/Range/);
+  expect(reply.headers['access-control-allow-methods']).toMatch(/DELETE/);
+});
+
+test('a preflight from a foreign origin is refused', async () => {
+  const reply = await call(device.url, 'OPTIONS', '/fs/mkdir', {
+    token: false,
+    headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+  });
+  expect(reply.status).toBe(403);
+});
+
+describe('with an explicit origin list', () => {
+  let strict: RunningDevice;
+  beforeAll(async () => {
+    strict = await startTestDevice(join(temp.dir, 'strict'), { allowOrigins: ['http://127.0.0.1:5000'] });
+  });
+  afterAll(() => strict.close());
+
+  test.each([
+    ['http://127.0.0.1:5000', 200],
+    ['http://localhost:5000', 403],
+    ['http://127.0.0.1:5001', 403],
+  ])('origin %s answers %d', async (origin, status) => {
+    const reply = await call(strict.url, 'GET', '/info', { headers: { origin } });
+    expect(reply.status).toBe(status);
+  });
+});
+
+test.each(['0.0.0.0', '192.168.1.5', '::'])('listening on %s is refused', async (host) => {
+  await expect(startTestDevice(join(temp.dir, 'public'), { host })).rejects.toThrow(/loopback/);
+});
+
+test('an EventSource from an allowed page, with the token in the query, gets the stream and CORS headers', async () => {
+  const { hostname, port } = new URL(device.url);
+  const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const req = http.get({ host: hostname, port, path: `/events?token=${TOKEN}`, headers: { origin: 'http://localhost:8081' }, agent: false }, (r) => {
+      resolve(r);
+      req.destroy();
+    });
+    req.on('error', reject);
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+  expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+});

@@ -1,0 +1,332 @@
+// The phone's background download manager. Downloads run in this process, so
+// they outlive the page that started them; every state change is an event.
+//
+// Files are written straight to their destination while they download (the app
+// sees the file appear at once, as with the platform's manager); a failed
+// download leaves its partial file in place.
+import { randomUUID } from 'node:crypto';
+import { EventEmitter, once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import type { WriteStream } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import { dirname } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { DeviceError, badRequest, errno, notFound } from './errors.ts';
+import { bufferRecycler } from './memory.ts';
+import type { ResolvedPath } from './paths.ts';
+
+export type DownloadState = 'running' | 'done' | 'error' | 'stopped';
+
+export interface DownloadInfo {
+  handle: string;
+  id: string;
+  url: string;
+  destination: string;
+  state: DownloadState;
+  bytesWritten: number;
+  expectedBytes: number | null;
+  fraction: number | null;
+  error: string | null;
+  startedAt: number;
+  endedAt: number | null;
+}
+
+export type DownloadEvent =
+  | { type: 'begin'; handle: string; id: string; expectedBytes: number | null }
+  | { type: 'progress'; handle: string; id: string; bytesWritten: number; expectedBytes: number | null; fraction: number | null }
+  | { type: 'done'; handle: string; id: string; bytesWritten: number }
+  | { type: 'error'; handle: string; id: string; error: string };
+
+export interface DownloadManagerOptions {
+  /** A source that sends nothing for this long fails the download. */
+  stallTimeoutMs?: number;
+  /** Least time between two progress events of one download. */
+  progressIntervalMs?: number;
+  /** Finished downloads remembered for GET /downloads. */
+  maxFinished?: number;
+  maxRedirects?: number;
+}
+
+export const STOPPED = 'stopped';
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const WRITE_BUFFER_BYTES = 1 << 20;
+
+/** Decides when a progress event is worth sending: not too often, and only on real movement. */
+export class ProgressThrottle {
+  private readonly intervalMs: number;
+  private readonly minStep: number;
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private lastFraction = 0;
+  private lastBytes = 0;
+
+  constructor(intervalMs: number, minStep = 0.01) {
+    this.intervalMs = intervalMs;
+    this.minStep = minStep;
+  }
+
+  /** `fraction` is null when the size is unknown; then any new bytes count as movement. */
+  shouldReport(bytes: number, fraction: number | null, now: number): boolean {
+    if (now - this.lastAt < this.intervalMs) return false;
+    // The epsilon keeps an exact 1% step from losing to floating-point rounding.
+    const moved = fraction === null ? bytes > this.lastBytes : fraction - this.lastFraction >= this.minStep - 1e-9;
+    if (!moved) return false;
+    this.lastAt = now;
+    this.lastBytes = bytes;
+    if (fraction !== null) this.lastFraction = fraction;
+    return true;
+  }
+}
+
+interface Task {
+  info: DownloadInfo;
+  controller: AbortController;
+  /** Why the task was aborted: a stop request or a stalled source. */
+  abortReason: string | null;
+  settled: Promise<void>;
+}
+
+export interface DownloadRequest {
+  id: unknown;
+  url: unknown;
+  destination: unknown;
+}
+
+export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
+  private readonly tasks = new Map<string, Task>();
+  private readonly resolvePath: (p: unknown) => Promise<ResolvedPath>;
+  private readonly stallTimeoutMs: number;
+  private readonly progressIntervalMs: number;
+  private readonly maxFinished: number;
+  private readonly maxRedirects: number;
+  // Fresh connections per download: a kept-alive socket from an earlier one
+  // must not carry a stalled or cut response into the next.
+  private readonly httpAgent = new http.Agent({ keepAlive: false });
+  private readonly httpsAgent = new https.Agent({ keepAlive: false });
+  private readonly recycle = bufferRecycler();
+
+  constructor(resolvePath: (p: unknown) => Promise<ResolvedPath>, options: DownloadManagerOptions = {}) {
+    super();
+    this.resolvePath = resolvePath;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? 30_000;
+    this.progressIntervalMs = options.progressIntervalMs ?? 250;
+    this.maxFinished = options.maxFinished ?? 200;
+    this.maxRedirects = options.maxRedirects ?? 10;
+  }
+
+  /** Validates the request and starts the download; resolves once it is running. */
+  async start(request: DownloadRequest): Promise<DownloadInfo> {
+    const { id, url, destination } = request;
+    if (typeof id !== 'string' || id.length === 0 || id.length > 256) {
+      throw badRequest('invalid_id', 'id must be a string of 1 to 256 characters');
+    }
+    const source = parseSourceUrl(url);
+    const dest = await this.resolvePath(destination);
+    if (await isDirectory(dest.real)) throw badRequest('is_a_directory', `${dest.virtual} is a folder`);
+
+    const info: DownloadInfo = {
+      handle: randomUUID(),
+      id,
+      url: source.href,
+      destination: dest.virtual,
+      state: 'running',
+      bytesWritten: 0,
+      expectedBytes: null,
+      fraction: null,
+      error: null,
+      startedAt: Date.now(),
+      endedAt: null,
+    };
+    const task: Task = { info, controller: new AbortController(), abortReason: null, settled: Promise.resolve() };
+    this.tasks.set(info.handle, task);
+    task.settled = this.run(task, source);
+    return { ...info };
+  }
+
+  /** Running downloads and the ones finished in this session, newest first. */
+  list(): DownloadInfo[] {
+    return [...this.tasks.values()].reverse().map((t) => ({ ...t.info }));
+  }
+
+  async stop(handle: string): Promise<DownloadInfo> {
+    const task = this.tasks.get(handle);
+    if (!task) throw notFound(`no download with handle ${handle}`);
+    if (task.info.state !== 'running') {
+      throw new DeviceError(409, 'not_running', `download ${handle} has already ended (${task.info.state})`);
+    }
+    this.abort(task, STOPPED);
+    await task.settled;
+    return { ...task.info };
+  }
+
+  async stopAll(): Promise<void> {
+    const running = [...this.tasks.values()].filter((t) => t.info.state === 'running');
+    for (const task of running) this.abort(task, STOPPED);
+    await Promise.all(running.map((t) => t.settled));
+  }
+
+  /** Forgets every finished download (after a reset the old ones mean nothing). */
+  clearFinished(): void {
+    for (const [handle, task] of this.tasks) if (task.info.state !== 'running') this.tasks.delete(handle);
+  }
+
+  private abort(task: Task, reason: string): void {
+    if (task.abortReason !== null) return;
+    task.abortReason = reason;
+    task.controller.abort(new Error(reason));
+  }
+
+  private emitEvent(event: DownloadEvent): void {
+    this.emit('event', event);
+  }
+
+  private async run(task: Task, source: URL): Promise<void> {
+    const { info } = task;
+    const signal = task.controller.signal;
+    let stallTimer: NodeJS.Timeout | undefined;
+    let response: IncomingMessage | undefined;
+    let out: WriteStream | undefined;
+    const armStall = (): void => {
+      if (stallTimer) stallTimer.refresh();
+      else stallTimer = setTimeout(() => this.abort(task, `no data from the source for ${this.stallTimeoutMs / 1000} s`), this.stallTimeoutMs);
+    };
+    try {
+      armStall();
+      response = await this.fetch(source, signal);
+      const expected = contentLength(response);
+      // Checked again now: the folder may have changed since the request was accepted.
+      const dest = await this.resolvePath(info.destination);
+      await mkdir(dirname(dest.real), { recursive: true });
+      signal.throwIfAborted();
+      // The file is there before "begin", so the app can find it while it downloads.
+      // A larger buffer lets the stream hand several chunks to one writev call.
+      out = createWriteStream(dest.real, { highWaterMark: WRITE_BUFFER_BYTES });
+      await once(out, 'ready', { signal });
+
+      info.expectedBytes = expected;
+      info.fraction = expected === null ? null : expected === 0 ? 1 : 0;
+      this.emitEvent({ type: 'begin', handle: info.handle, id: info.id, expectedBytes: expected });
+
+      const throttle = new ProgressThrottle(this.progressIntervalMs);
+      const piped = pipeline(response, out, { signal });
+      // Counting on 'data' next to the pipe costs far less than a Transform in
+      // the pipeline; both are attached in this same tick, so no chunk is missed.
+      response.on('data', (chunk: Buffer) => {
+        armStall();
+        info.bytesWritten += chunk.length;
+        this.recycle(chunk.length);
+        if (expected !== null && expected > 0) info.fraction = Math.min(1, info.bytesWritten / expected);
+        if (throttle.shouldReport(info.bytesWritten, expected === null ? null : info.fraction, Date.now())) {
+          this.emitEvent({
+            type: 'progress',
+            handle: info.handle,
+            id: info.id,
+            bytesWritten: info.bytesWritten,
+            expectedBytes: expected,
+            fraction: info.fraction,
+          });
+        }
+      });
+      await piped;
+      if (expected !== null && info.bytesWritten !== expected) {
+        throw new Error(shortBodyMessage(info.bytesWritten, expected));
+      }
+      clearTimeout(stallTimer);
+      info.fraction = 1;
+      this.finish(task, 'done', null);
+      this.emitEvent({ type: 'done', handle: info.handle, id: info.id, bytesWritten: info.bytesWritten });
+    } catch (err) {
+      clearTimeout(stallTimer);
+      response?.destroy();
+      out?.destroy();
+      const message = task.abortReason ?? describeFailure(err, info);
+      this.finish(task, task.abortReason === STOPPED ? 'stopped' : 'error', message);
+      this.emitEvent({ type: 'error', handle: info.handle, id: info.id, error: message });
+    }
+  }
+
+  private finish(task: Task, state: DownloadState, error: string | null): void {
+    task.info.state = state;
+    task.info.error = error;
+    task.info.endedAt = Date.now();
+    const finished = [...this.tasks.values()].filter((t) => t.info.state !== 'running');
+    for (const old of finished.slice(0, Math.max(0, finished.length - this.maxFinished))) {
+      this.tasks.delete(old.info.handle);
+    }
+  }
+
+  /** GET with redirects followed; resolves with a 2xx response whose body is unread. */
+  private async fetch(start: URL, signal: AbortSignal): Promise<IncomingMessage> {
+    let url = start;
+    for (let hop = 0; ; hop++) {
+      const response = await this.get(url, signal);
+      const status = response.statusCode ?? 0;
+      if (REDIRECTS.has(status)) {
+        response.resume();
+        const location = response.headers.location;
+        if (!location) throw new Error(`HTTP ${status} without a Location header`);
+        if (hop >= this.maxRedirects) throw new Error(`more than ${this.maxRedirects} redirects`);
+        url = parseSourceUrl(new URL(location, url).href);
+        continue;
+      }
+      if (status >= 200 && status < 300) return response;
+      response.resume();
+      throw new Error(`HTTP ${status}${response.statusMessage ? ' ' + response.statusMessage : ''}`);
+    }
+  }
+
+  private get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const client = url.protocol === 'https:' ? https : http;
+      const agent = url.protocol === 'https:' ? this.httpsAgent : this.httpAgent;
+      const request = client.get(url, { signal, agent, headers: { 'accept-encoding': 'identity' } }, resolve);
+      request.on('error', reject);
+    });
+  }
+}
+
+function parseSourceUrl(value: unknown): URL {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 8192) {
+    throw badRequest('invalid_url', 'url must be a string of 1 to 8192 characters');
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw badRequest('invalid_url', `not a URL: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw badRequest('invalid_url', `only http and https downloads are supported, not ${url.protocol}`);
+  }
+  return url;
+}
+
+function contentLength(response: IncomingMessage): number | null {
+  const header = response.headers['content-length'];
+  return header !== undefined && /^\d+$/.test(header) ? Number(header) : null;
+}
+
+async function isDirectory(real: string): Promise<boolean> {
+  try {
+    return (await stat(real)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function shortBodyMessage(got: number, expected: number): string {
+  return `source closed the connection after ${got} of ${expected} bytes`;
+}
+
+function describeFailure(err: unknown, info: DownloadInfo): string {
+  const code = errno(err);
+  const message = err instanceof Error ? err.message : String(err);
+  // Node reports a body cut short as a bare "aborted"; say what happened instead.
+  if (code === 'ECONNRESET' || message === 'aborted') {
+    if (info.expectedBytes === null) return `source closed the connection after ${info.bytesWritten} bytes`;
+    if (info.bytesWritten < info.expectedBytes) return shortBodyMessage(info.bytesWritten, info.expectedBytes);
+  }
+  return message;
+}

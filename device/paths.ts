@@ -1,0 +1,98 @@
+// Maps the phone's absolute paths into the sandbox folder and keeps every
+// request inside it. Nothing outside the two trees the app may see is reachable.
+import { lstat, realpath } from 'node:fs/promises';
+import { dirname, join, sep } from 'node:path';
+import { badRequest, errno } from './errors.ts';
+
+export const DOCUMENTS = '/data/user/0/app.marlowen/files';
+export const SHARED_STORAGE = '/storage/emulated/0';
+export const VIRTUAL_ROOTS: readonly string[] = [DOCUMENTS, SHARED_STORAGE];
+export const MAX_PATH_LENGTH = 1024;
+/** Device bookkeeping inside the sandbox, never reachable through a phone path. */
+export const DEVICE_DIR = '.device';
+
+export interface ResolvedPath {
+  /** Normalised phone path: no trailing slash, no empty segments. */
+  virtual: string;
+  /** Where it lives on this machine. */
+  real: string;
+}
+
+/** Checks the form of a phone path and returns it normalised; throws a 400 DeviceError. */
+export function normalisePhonePath(input: unknown): string {
+  if (typeof input !== 'string' || input.length === 0) {
+    throw badRequest('invalid_path', 'path must be a non-empty string');
+  }
+  if (input.length > MAX_PATH_LENGTH) {
+    throw badRequest('path_too_long', `path is longer than ${MAX_PATH_LENGTH} characters`);
+  }
+  if (input.includes('\0')) throw badRequest('nul_byte', 'path contains a NUL byte');
+  // Android paths never contain backslashes; refusing them keeps "..\" style tricks out.
+  if (input.includes('\\')) throw badRequest('backslash', 'path contains a backslash');
+  if (!input.startsWith('/')) throw badRequest('not_absolute', `path is not absolute: ${input}`);
+  const segments = input.split('/').filter((s) => s.length > 0);
+  if (segments.some((s) => s === '..' || s === '.')) {
+    throw badRequest('dot_segment', 'path contains "." or ".." segments');
+  }
+  const virtual = '/' + segments.join('/');
+  if (!VIRTUAL_ROOTS.some((r) => virtual === r || virtual.startsWith(r + '/'))) {
+    throw badRequest('outside_roots', `path is outside ${DOCUMENTS} and ${SHARED_STORAGE}`);
+  }
+  return virtual;
+}
+
+export function isInside(parent: string, child: string): boolean {
+  return child === parent || child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
+}
+
+export class PhonePaths {
+  readonly root: string;
+  private realRoot: string | undefined;
+
+  /** `root` must be an absolute path of an existing folder. */
+  constructor(root: string) {
+    this.root = root;
+  }
+
+  toReal(virtual: string): string {
+    return join(this.root, ...virtual.split('/'));
+  }
+
+  /**
+   * Full check of a phone path, including symlinks: the nearest existing part of
+   * the path must resolve to a place inside the sandbox.
+   */
+  async resolve(input: unknown): Promise<ResolvedPath> {
+    const virtual = normalisePhonePath(input);
+    const real = this.toReal(virtual);
+    await this.assertConfined(real);
+    return { virtual, real };
+  }
+
+  private async assertConfined(real: string): Promise<void> {
+    this.realRoot ??= await realpath(this.root);
+    let probe = real;
+    for (;;) {
+      try {
+        await lstat(probe);
+        break;
+      } catch (err) {
+        const code = errno(err);
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
+        const up = dirname(probe);
+        if (up === probe) return;
+        probe = up;
+      }
+    }
+    let resolved: string;
+    try {
+      resolved = await realpath(probe);
+    } catch {
+      // A dangling or looping link: where a write would land cannot be checked.
+      throw badRequest('symlink_escape', 'path goes through a broken symbolic link');
+    }
+    if (!isInside(this.realRoot, resolved) || isInside(join(this.realRoot, DEVICE_DIR), resolved)) {
+      throw badRequest('symlink_escape', 'path goes through a symbolic link that leads outside the phone');
+    }
+  }
+}
