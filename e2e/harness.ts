@@ -74,3 +74,21 @@ export async function openApp(appUrl: string): Promise<BrowserSession> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(process.cwd(), '.e2e-artifacts', `${name}.png`) });
 }
+
+/** Closes the test interstitials that every download asks for (the top one first). */
+export async function closeInterstitials(page: Page, expected: number): Promise<void> {
+  for (let i = 0; i < expected; i++) {
+    await page.getByTestId('test-interstitial').nth(expected - 1 - i).waitFor();
+    await page.getByTestId('test-interstitial-close').last().click();
+  }
+}
+
+/** Sets what the phone remembers of the storage permission. */
+export async function setStoragePermission(stack: Stack, state: 'granted' | 'denied' | 'never_ask_again' | 'unset'): Promise<void> {
+  const r = await fetch(`${stack.phone.url}/permissions/WRITE_EXTERNAL_STORAGE`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', 'x-device-token': stack.phone.token },
+    body: JSON.stringify({ state }),
+  });
+  if (!r.ok) throw new Error(`could not set the permission: ${r.status}`);
+}

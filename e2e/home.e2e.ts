@@ -47,7 +47,7 @@ async function tileTexts(page: Page) {
 async function waitForTiles(page: Page, names: string[]) {
   await page.waitForFunction(
     (expected) => {
-      const tiles = [...document.querySelectorAll('[data-testid="tile-name"]')].map((t) => t.textContent);
+      const tiles = Array.from(document.querySelectorAll('[data-testid="tile-name"]')).map((t) => t.textContent);
       return expected.every((n, i) => tiles[i] === n);
     },
     names,

@@ -1,5 +1,7 @@
 import { Colors } from './Colors';
 import { HomeScreen } from '../catalogue/HomeScreen';
+import { DownloadsScreen } from '../downloads/DownloadsScreen';
+import { WatchVideoScreen } from '../downloads/WatchVideoScreen';
 import type { SceneDefinition } from '../platform/router';
 import { comingSoon } from './ComingSoonScreen';
 
@@ -14,12 +16,12 @@ export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
     component: HomeScreen,
     options: { title: 'Home', navBarBackground: Colors.base, titleColor: Colors.secondary, shadow: false, rightButtons: true },
   },
-  { key: 'watchvideo', component: comingSoon('Watch video'), options: hidden },
+  { key: 'watchvideo', component: WatchVideoScreen, options: hidden },
   { key: 'videolocal', component: comingSoon('Local video'), options: hidden },
   { key: 'favorites', component: comingSoon('Favorites'), options: { title: 'Favorites', navBarBackground: Colors.base, titleColor: Colors.secondary } },
   {
     key: 'downloads',
-    component: comingSoon('Downloads'),
+    component: DownloadsScreen,
     options: { title: 'Downloads', navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false },
   },
   { key: 'ytdownloads', component: comingSoon('Download from a link'), options: hidden },

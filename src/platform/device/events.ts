@@ -71,6 +71,8 @@ export class DeviceEventStream {
       if (this.controller !== controller) return;
       this.controller = null;
       this.connected = false;
+      // Whoever waits for the stream learns now that this attempt failed.
+      this.waiters.splice(0).forEach((w) => w());
       if (this.listeners.size > 0) {
         this.retryTimer = setTimeout(() => {
           this.retryTimer = undefined;

@@ -22,8 +22,9 @@ let unsubscribe: (() => void) | null = null;
 function listen(): void {
   unsubscribe ??= deviceEvents.subscribe({
     event: onEvent,
-    open: (reconnected) => {
-      if (reconnected) void catchUp();
+    // A start may have been posted before the stream opened, or events lost while it was down.
+    open: () => {
+      if (active.size > 0) void catchUp();
     },
   });
 }
@@ -121,7 +122,11 @@ export const DownloadManager: DownloadManagerApi = {
 
   async stop(handle) {
     const stopped = await callDevice<{ ok: true }>('DELETE', `/downloads/${encodeURIComponent(handle)}`);
-    return stopped.ok ? { ok: true, value: undefined } : { ok: false, error: stopped.error.message };
+    if (!stopped.ok) return { ok: false, error: stopped.error.message };
+    // Ended now, not when the stream's report arrives: a caller may reuse its file at once.
+    const entry = active.get(handle);
+    if (entry) deliver(entry, { type: 'error', handle, id: entry.id, error: 'stopped' });
+    return { ok: true, value: undefined };
   },
 
   async running() {

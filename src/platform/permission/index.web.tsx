@@ -6,7 +6,7 @@ import { callDevice } from '../device';
 import { addOverlayLayer } from '../launch/overlayLayers';
 import { Store } from '../launch/store';
 import { useStore } from '../launch/useStore';
-import type { PermissionAnswer, PermissionApi, PermissionRationale } from './types';
+import type { PermissionAnswer, PermissionApi, PermissionRationale, PermissionResult } from './types';
 
 const NAME = 'WRITE_EXTERNAL_STORAGE';
 
@@ -59,19 +59,28 @@ function ask(rationale: PermissionRationale): Promise<boolean> {
   });
 }
 
+async function request(rationale: PermissionRationale): Promise<PermissionResult> {
+  const known = await callDevice<{ state: string }>('GET', `/permissions/${NAME}`);
+  if (!known.ok) return { ok: false, error: known.error.message };
+  if (known.value.state === 'granted' || known.value.state === 'never_ask_again') {
+    return { ok: true, value: known.value.state as PermissionAnswer };
+  }
+  const granted = await ask(rationale);
+  const state = granted ? 'granted' : 'denied';
+  // Not remembered means asked again next time; the answer given stands either way.
+  const saved = await callDevice('PUT', `/permissions/${NAME}`, { body: { state } });
+  if (!saved.ok) console.warn('the phone did not remember the permission answer', saved.error.message);
+  return { ok: true, value: state };
+}
+
+// One request at a time, so a later one sees the earlier one's answer.
+let last: Promise<unknown> = Promise.resolve();
+
 export const Permission: PermissionApi = {
-  async requestWriteExternalStorage(rationale) {
-    const known = await callDevice<{ state: string }>('GET', `/permissions/${NAME}`);
-    if (!known.ok) return { ok: false, error: known.error.message };
-    if (known.value.state === 'granted' || known.value.state === 'never_ask_again') {
-      return { ok: true, value: known.value.state as PermissionAnswer };
-    }
-    const granted = await ask(rationale);
-    const state = granted ? 'granted' : 'denied';
-    // Not remembered means asked again next time; the answer given stands either way.
-    const saved = await callDevice('PUT', `/permissions/${NAME}`, { body: { state } });
-    if (!saved.ok) console.warn('the phone did not remember the permission answer', saved.error.message);
-    return { ok: true, value: state };
+  requestWriteExternalStorage(rationale) {
+    const next = last.then(() => request(rationale));
+    last = next;
+    return next;
   },
 };
 export type { PermissionAnswer, PermissionRationale, PermissionResult } from './types';

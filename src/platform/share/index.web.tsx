@@ -35,7 +35,7 @@ async function shareWithBrowser(options: ShareOptions): Promise<ShareOutcome | s
   try {
     const response = await fetch(fileUrl(path));
     if (!response.ok) return `The phone could not read the file (${response.status}).`;
-    file = new File([await response.blob()], path.slice(path.lastIndexOf('/') + 1) || 'video.mp4', { type: options.type });
+    file = new File([new Uint8Array(await response.arrayBuffer())], path.slice(path.lastIndexOf('/') + 1) || 'video.mp4', { type: options.type });
   } catch (error) {
     return `The phone could not read the file: ${error instanceof Error ? error.message : String(error)}`;
   }

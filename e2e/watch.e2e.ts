@@ -1,0 +1,212 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeInterstitials, openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { startSlowMedia, type SlowMedia, type SlowMode } from './slowMedia.ts';
+
+interface Video {
+  video_id: number | string;
+  name: string;
+  thumbnail_url: string | null;
+}
+
+let stack: Stack;
+let slow: SlowMedia;
+let session: BrowserSession;
+
+beforeAll(async () => {
+  [stack, slow] = await Promise.all([startStack(), startSlowMedia()]);
+});
+afterAll(async () => {
+  await Promise.all([stack.close(), slow.close()]);
+});
+beforeEach(async () => {
+  // Each test meets the permission prompt once, as on a fresh phone.
+  await setStoragePermission(stack, 'unset');
+  session = await openApp(stack.appUrl);
+});
+afterEach(() => session.close());
+
+const firstPage = async () =>
+  ((await (await fetch(`${stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: Video[] }).results.filter(
+    (v) => v.thumbnail_url !== null,
+  );
+
+/** Every link after the first goes through the slow relay (the first still streams straight). */
+async function slowDownloads(page: Page, mode: SlowMode) {
+  await page.route('**/wapi/v1/get_download_link/**', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { result: { url: string }[] };
+    json.result = json.result.map((l, i) => (i === 0 ? l : { ...l, url: slow.url(l.url, mode) }));
+    await route.fulfill({ response, json });
+  });
+}
+
+async function openVideo(page: Page, index: number) {
+  await page.getByTestId('video-tile').nth(index).click();
+  await page.getByTestId('video-title').waitFor();
+}
+
+/** Downloads the link at `item` of the floating button, answering the prompt and the ads. */
+async function downloadFromFab(page: Page, item: number) {
+  await page.getByTestId('download-fab').click();
+  await page.getByTestId('download-fab-item').nth(item).click();
+  await page.getByTestId('permission-allow').click();
+  await closeInterstitials(page, 2);
+}
+
+const phonePath = (path: string) => join(stack.phone.root, path);
+
+async function storedRecords(page: Page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('downloads') ?? 'null') as { video_id: unknown; path: string; done: boolean; progress: number }[] | null);
+}
+
+test('a video from Home plays, downloads in the 2nd resolution with rising progress, shares and deletes', async () => {
+  const { page } = session;
+  await slowDownloads(page, 'slow');
+  const videos = await firstPage();
+  await openVideo(page, 0);
+  expect(await page.getByTestId('video-title').textContent()).toBe(videos[0].name);
+  // It plays: the element's clock moves.
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, undefined, { timeout: 15000 });
+  expect(await page.getByTestId('status-bar').getAttribute('data-background')).toBe('#E02121');
+  await screenshot(page, 'watch-video');
+
+  await downloadFromFab(page, 1);
+  const label = page.getByTestId('progress-label');
+  await label.waitFor();
+  const seen = new Set<number>();
+  while (await label.isVisible()) {
+    const m = /^ Downloading (\d+)% {2}$/.exec((await page.getByTestId('progress-text').textContent({ timeout: 500 }).catch(() => '')) ?? '');
+    if (m) seen.add(Number(m[1]));
+    await page.waitForTimeout(50);
+  }
+  const percents = [...seen];
+  expect(percents.length).toBeGreaterThan(2);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  await page.getByTestId('share-button').waitFor();
+  const [record] = (await storedRecords(page))!;
+  expect(record).toMatchObject({ video_id: videos[0].video_id, progress: 100, done: true });
+  expect(existsSync(phonePath(record.path))).toBe(true);
+
+  await page.getByTestId('share-button').click();
+  expect(await page.getByTestId('share-message').textContent()).toBe(
+    'Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \nhttps://marlowen.app/get',
+  );
+  expect(await page.getByTestId('share-url').textContent()).toBe(`file://${record.path}`);
+  expect(await page.getByTestId('share-type').textContent()).toBe('video/mp4');
+  await screenshot(page, 'watch-share');
+  await page.getByTestId('share-cancel').click();
+
+  await page.getByTestId('delete-button').click();
+  await page.getByTestId('download-button').waitFor();
+  expect(existsSync(phonePath(record.path))).toBe(true);
+  expect(await storedRecords(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nav-downloads').click();
+  await page.getByText('Downloads', { exact: true }).first().waitFor();
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('download-tile').count()).toBe(0);
+});
+
+test('a strip tap switches the video and marks it Playing; the strip end loads the next page once', async () => {
+  const { page } = session;
+  const videos = await firstPage();
+  const stripPages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/video_status/') && r.url().includes('page=2')) stripPages.push(r.url());
+  });
+  await openVideo(page, 0);
+  const playing = () => page.getByTestId('strip-tile').filter({ has: page.getByTestId('strip-playing') }).getByTestId('strip-name').textContent();
+  expect(await playing()).toBe(videos[0].name);
+  await page.getByTestId('strip-tile').nth(2).click();
+  await page.waitForFunction((name) => document.querySelector('[data-testid="video-title"]')?.textContent === name, videos[2].name);
+  expect(await playing()).toBe(videos[2].name);
+  // Home may already have asked for page 2; the strip asks for it at most once more.
+  const before = stripPages.length;
+  const strip = page.getByTestId('video-strip');
+  await strip.hover();
+  for (let i = 0; i < 12; i++) {
+    await strip.evaluate((el) => {
+      const scroller = el.querySelector('div') ?? el;
+      (el.scrollWidth > el.clientWidth ? el : scroller).scrollLeft += 2000;
+    });
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(800);
+  expect(stripPages.length - before).toBe(1);
+  expect(await page.getByTestId('strip-tile').count()).toBeGreaterThan(videos.length);
+  await screenshot(page, 'watch-strip');
+});
+
+test('Downloads lists newest first, plays a record from the phone, and drops a record whose file is gone', async () => {
+  const { page } = session;
+  const videos = await firstPage();
+  for (const i of [0, 1, 2]) {
+    await openVideo(page, i);
+    await page.getByTestId('download-button').click();
+    if (i === 0) await page.getByTestId('permission-allow').click();
+    await closeInterstitials(page, 2);
+    await page.getByTestId('share-button').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('nav-downloads').waitFor();
+  }
+  await page.getByTestId('nav-downloads').click();
+  await page.getByTestId('download-tile').nth(2).waitFor();
+  expect(await page.getByTestId('download-name').allTextContents()).toEqual([videos[2].name, videos[1].name, videos[0].name]);
+  await screenshot(page, 'downloads');
+
+  await page.getByTestId('download-tile').nth(1).click();
+  await page.getByTestId('share-button').waitFor();
+  const src = await page.locator('video').getAttribute('src');
+  expect(src).toContain(`${stack.phone.url}/fs/read`);
+  const records = (await storedRecords(page))!;
+  expect(decodeURIComponent(src!)).toContain(records.find((r) => String(r.video_id) === String(videos[1].video_id))!.path);
+  await page.keyboard.press('Escape');
+
+  // The oldest record's file disappears behind the app's back.
+  const gone = records.find((r) => String(r.video_id) === String(videos[0].video_id))!;
+  const removed = await fetch(`${stack.phone.url}/fs/delete`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-token': stack.phone.token },
+    body: JSON.stringify({ path: gone.path }),
+  });
+  expect(removed.ok).toBe(true);
+  await page.getByTestId('download-tile').nth(2).click();
+  await page.getByTestId('download-button').waitFor();
+  expect((await storedRecords(page))!.map((r) => String(r.video_id))).not.toContain(String(videos[0].video_id));
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('download-tile').count()).toBe(2);
+});
+
+test('a download the server cuts off shows as failed and can be started again', async () => {
+  const { page } = session;
+  await slowDownloads(page, 'cut');
+  const videos = await firstPage();
+  await openVideo(page, 3);
+  await downloadFromFab(page, 1);
+  await page.getByTestId('progress-label').waitFor();
+  // Back to the offer once the download has failed.
+  await page.getByTestId('download-button').waitFor({ timeout: 15000 });
+  const [record] = (await storedRecords(page))!;
+  expect(record).toMatchObject({ video_id: videos[3].video_id, done: false });
+  expect(record.progress).toBeLessThan(100);
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nav-downloads').click();
+  await page.getByTestId('download-mark').waitFor();
+  expect(await page.getByTestId('download-mark').textContent()).toContain('failed');
+  expect(await page.getByTestId('download-share').count()).toBe(0);
+  await screenshot(page, 'downloads-failed');
+
+  // Opening it offers the download again; this time it completes over the partial file.
+  await page.unroute('**/wapi/v1/get_download_link/**');
+  await page.getByTestId('download-tile').first().click();
+  await page.getByTestId('download-button').click();
+  await closeInterstitials(page, 2);
+  await page.getByTestId('share-button').waitFor();
+  const after = (await storedRecords(page))!;
+  expect(after).toHaveLength(1);
+  expect(after[0]).toMatchObject({ done: true, progress: 100, path: record.path });
+});

@@ -1,0 +1,103 @@
+import React, { PureComponent } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../app/Colors';
+import type { DownloadLink } from '../catalogue/types';
+import { FloatingActionButton } from '../platform/fab';
+import { Ionicons, MaterialIcons } from '../platform/icons';
+import { controlsShown, type ControlState } from './watchVideoState';
+
+interface Props extends ControlState {
+  fetchError: string | false;
+  onDownload: (link: DownloadLink) => void;
+  onShare: () => void;
+  onDelete: () => void;
+}
+
+/** The status label, progress label, downloaded row and download row, as the state calls for. */
+export class WatchControls extends PureComponent<Props> {
+  render() {
+    const p = this.props;
+    const shown = controlsShown(p);
+    return (
+      <View style={styles.controls}>
+        {shown.includes('status') ? (
+          <View style={styles.button} testID="status-label">
+            {p.fetchError ? (
+              <Text style={styles.text}>{p.fetchError}</Text>
+            ) : (
+              <>
+                <Text style={styles.text}>{' Loading...  '}</Text>
+                <ActivityIndicator size="small" color={Colors.white} />
+              </>
+            )}
+          </View>
+        ) : null}
+        {shown.includes('progress') ? (
+          <View style={styles.button} testID="progress-label">
+            <MaterialIcons name="file-download" size={20} color={Colors.white} />
+            <Text style={styles.text} testID="progress-text">{` Downloading ${p.progress}%  `}</Text>
+            <ActivityIndicator size="small" color={Colors.white} animating />
+          </View>
+        ) : null}
+        {shown.includes('downloaded') ? (
+          <View style={styles.row}>
+            <Pressable accessibilityRole="button" testID="share-button" style={[styles.button, styles.wide, { backgroundColor: Colors.whatsappnav }]} onPress={p.onShare}>
+              <Ionicons name="logo-whatsapp" size={20} color={Colors.white} />
+              <Text style={styles.text}>{' Set This As Whatsapp Status'}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" testID="delete-button" style={[styles.button, styles.narrow]} onPress={p.onDelete}>
+              <MaterialIcons name="delete" size={18} color={Colors.white} />
+              <Text style={styles.text}>{' Delete'}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {shown.includes('download') ? (
+          <View style={styles.row}>
+            <Pressable accessibilityRole="button" testID="download-button" style={[styles.button, styles.wide]} onPress={() => p.onDownload(p.downloadLinks[0])}>
+              <MaterialIcons name="file-download" size={20} color={Colors.white} />
+              <Text style={styles.text}>{` Download ${p.downloadLinks[0].resolution}`}</Text>
+            </Pressable>
+            <View style={styles.fabBox} pointerEvents="box-none">
+              <FloatingActionButton
+                testID="download-fab"
+                color={Colors.red}
+                size={50}
+                spacing={10}
+                icon={<MaterialIcons name="file-download" size={26} color={Colors.white} />}
+                items={p.downloadLinks.map((link, i) => ({
+                  key: `${i}-${link.url}`,
+                  onPress: () => p.onDownload(link),
+                  render: () => (
+                    <>
+                      <Text style={styles.text}>{`${link.resolution} `}</Text>
+                      <MaterialIcons name="file-download" size={18} color={Colors.white} />
+                    </>
+                  ),
+                }))}
+              />
+            </View>
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  controls: { paddingHorizontal: 10, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.red,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    minHeight: 44,
+  },
+  wide: { flex: 3 },
+  narrow: { flex: 1.4 },
+  // Raised so its items open over the foot of the player.
+  fabBox: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', marginTop: -150, height: 150 + 44, zIndex: 2 },
+  text: { color: Colors.white, fontWeight: 'bold', fontSize: 14 },
+});

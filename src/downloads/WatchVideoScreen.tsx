@@ -1,0 +1,232 @@
+import React, { Component, createRef } from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../app/Colors';
+import { getDownloadLinks, getFeedPage, nextAddress, sameVideoId, shownVideos } from '../catalogue/CatalogueClient';
+import type { DownloadLink, VideoId } from '../catalogue/types';
+import { FileSystem } from '../platform/fileSystem';
+import type { SceneScreenProps } from '../platform/router';
+import { StatusBarSetting } from '../platform/statusBar';
+import { VideoPlayer } from '../platform/videoPlayer';
+import { AdBanner } from '../services/AdBanner';
+import { _retrieveShowAds } from '../services/AdService';
+import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
+import { watchVideoBannerAfterLookup } from '../services/bannerRules';
+import { IDLE_DISPLAY, type DownloadDisplay } from './display';
+import { _deleteDownload, _fetchDownloadedData, _getDownloadedVideo, type DownloadRecord } from './DownloadStore';
+import { downloadFile, type DownloadSession } from './DownloadTask';
+import { attachDisplay, getDownloadState } from './runningDownloads';
+import { shareWatchVideoFile } from './ShareRequest';
+import { VideoStrip, type StripVideo } from './VideoStrip';
+import { WatchControls } from './WatchControls';
+import { judgeRecord, UNAVAILABLE_TEXT } from './watchVideoState';
+
+/** What the screen shows: a catalogue video, or a stored record once it is known to be downloaded. */
+type ShownVideo = StripVideo & { path?: string };
+
+type Params = {
+  video_url: VideoId;
+  video_details: ShownVideo;
+  videos: StripVideo[];
+  nextPage: string | null;
+};
+
+interface State extends DownloadDisplay {
+  video: ShownVideo;
+  downloadLinks: DownloadLink[];
+  video_link: string | null;
+  fetchError: string | false;
+  showAds: boolean;
+  downloadedVidIds: VideoId[];
+  already_downloaded: boolean;
+  videos: StripVideo[];
+  nextPage: string | null;
+}
+
+export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State> {
+  private params = this.props.params;
+  state: State = {
+    video: (this.params.video_details ?? { video_id: this.params.video_url ?? '' }) as ShownVideo,
+    downloadLinks: [],
+    video_link: null,
+    fetchError: false,
+    showAds: false,
+    downloadedVidIds: [],
+    already_downloaded: false,
+    ...IDLE_DISPLAY,
+    videos: this.params.videos ?? [],
+    nextPage: this.params.nextPage ?? null,
+  };
+
+  private strip = createRef<VideoStrip>();
+  private mounted = false;
+  // Bumped each time another video is shown: older answers are dropped.
+  private showing = 0;
+  private stripLoading = false;
+  private session: DownloadSession | null = null;
+  private following: (() => void) | null = null;
+
+  async componentDidMount() {
+    this.mounted = true;
+    await this.fetchData(this.params.video_url ?? this.state.video.video_id);
+    if (!this.mounted) return;
+    void nameScreen(SCREEN_NAMES.watchvideo);
+    this.strip.current?.scrollTo(this.state.video.video_id);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.stopFollowing();
+  }
+
+  /** Download reports from now on leave this screen alone; the downloads run on. */
+  private stopFollowing() {
+    this.session?.detach();
+    this.session = null;
+    this.following?.();
+    this.following = null;
+  }
+
+  private isShowing(token: number) {
+    return this.mounted && token === this.showing;
+  }
+
+  /** Starts the links lookup, then checks for a downloaded copy (waited for). */
+  fetchData = async (id: VideoId) => {
+    const token = this.showing;
+    void this.fetchDownloadData(id);
+    const ids = await _fetchDownloadedData();
+    if (!this.isShowing(token)) return;
+    this.setState({ downloadedVidIds: ids });
+    if (!ids.some((stored) => sameVideoId(stored, id))) return;
+    const record = await _getDownloadedVideo(id);
+    if (!this.isShowing(token) || !record) return;
+    const exists = typeof record.path === 'string' ? await FileSystem.exists(record.path) : { ok: true as const, value: false };
+    // Not knowing is not "gone": keep the record.
+    if (!this.isShowing(token) || !exists.ok) return;
+    const verdict = judgeRecord(record, exists.value, getDownloadState(id));
+    if (verdict.kind === 'downloaded') this.setState({ video: verdict.record, already_downloaded: true });
+    else if (verdict.kind === 'following') this.follow(id);
+    else if (verdict.kind === 'gone') await _deleteDownload(id);
+  };
+
+  /** Shows a download of this video that is already running, and follows it. */
+  private follow(id: VideoId) {
+    this.following?.();
+    this.following = attachDisplay(id, { setDisplay: (patch) => this.mounted && this.setState(patch as Pick<State, keyof DownloadDisplay>) });
+  }
+
+  fetchDownloadData = async (id: VideoId) => {
+    const token = this.showing;
+    const flag = await _retrieveShowAds();
+    const answer = await getDownloadLinks(id);
+    if (!this.isShowing(token) || !answer.ok) return;
+    const links = Array.isArray(answer.value.result) ? answer.value.result : [];
+    this.setState((s) => {
+      const showAds = watchVideoBannerAfterLookup(s.showAds, flag, links.length > 0);
+      return links.length > 0
+        ? { downloadLinks: links, video_link: links[0].url, fetchError: s.fetchError, showAds }
+        : { downloadLinks: [], video_link: s.video_link, fetchError: UNAVAILABLE_TEXT, showAds };
+    });
+  };
+
+  watchVideo = (id: VideoId, video: StripVideo) => {
+    this.showing++;
+    this.stopFollowing();
+    this.setState({
+      video,
+      downloadLinks: [],
+      video_link: null,
+      fetchError: false,
+      already_downloaded: false,
+      ...IDLE_DISPLAY,
+    });
+    this.strip.current?.scrollTo(id);
+    void this.fetchData(video.video_id);
+  };
+
+  handleLoadMore = () => {
+    console.log('LOADMORE');
+    void this.fetchPlaylistData();
+  };
+
+  fetchPlaylistData = async () => {
+    const address = this.state.nextPage;
+    if (!address || this.stripLoading) return;
+    this.stripLoading = true;
+    try {
+      const answer = await getFeedPage(address);
+      if (!this.mounted || !answer.ok || !Array.isArray(answer.value.results)) return;
+      const page = answer.value;
+      this.setState((s) => ({ videos: [...s.videos, ...shownVideos(page)], nextPage: nextAddress(page) }));
+    } finally {
+      this.stripLoading = false;
+    }
+  };
+
+  private download = (link: DownloadLink) => {
+    const token = this.showing;
+    this.session?.detach();
+    this.session = downloadFile(link.url, this.state.video, {
+      setDisplay: (patch) => this.isShowing(token) && this.setState(patch as Pick<State, keyof DownloadDisplay>),
+    });
+  };
+
+  private share = () => {
+    void shareWatchVideoFile(this.state.video);
+  };
+
+  private delete = async () => {
+    const token = this.showing;
+    const removed = await _deleteDownload(this.state.video.video_id);
+    if (removed && this.isShowing(token)) {
+      this.stopFollowing();
+      this.setState({ already_downloaded: false, ...IDLE_DISPLAY });
+    }
+  };
+
+  private onStripTap = (video: StripVideo) => this.watchVideo(video.video_id, video);
+
+  render() {
+    const s = this.state;
+    const record = s.video as Partial<DownloadRecord>;
+    const source = s.already_downloaded && record.path ? FileSystem.fileUri(record.path) : s.video_link;
+    const playerHeight = Math.max(200, Dimensions.get('window').height - 350);
+    return (
+      <View style={styles.screen}>
+        <StatusBarSetting backgroundColor={Colors.red} barStyle="light-content" />
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          <VideoPlayer
+            testID="player"
+            source={source}
+            placeholder={s.already_downloaded ? null : s.video.thumbnail_url}
+            autoPlay
+            style={{ width: '100%', height: playerHeight }}
+          />
+          <Text style={styles.title} numberOfLines={2} testID="video-title">
+            {s.video.name}
+          </Text>
+          <WatchControls
+            downloadLinks={s.downloadLinks}
+            fetchError={s.fetchError}
+            already_downloaded={s.already_downloaded}
+            download_started={s.download_started}
+            progress={s.progress}
+            done={s.done}
+            onDownload={this.download}
+            onShare={this.share}
+            onDelete={this.delete}
+          />
+          <VideoStrip ref={this.strip} videos={s.videos} playingId={s.video.video_id} onTap={this.onStripTap} onEndReached={this.handleLoadMore} />
+        </ScrollView>
+        {s.showAds ? <AdBanner /> : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.gray },
+  scroll: { flex: 1 },
+  content: { paddingBottom: 12 },
+  title: { color: Colors.white, fontWeight: 'bold', fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+});
