@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { startCatalogueServer, startPhone, useRuntime, type RunningProgram } from '../test/realPrograms';
 import { Alert } from '../platform/alert';
 import { callDevice } from '../platform/device';
-import { bytes, startSource, type SourceServer } from '../platform/device/testing/sourceServer';
+import { bytes, startSource, type SourceServer } from '../test/sourceServer';
 import { Permission } from '../platform/permission';
 import type { PermissionResult } from '../platform/permission';
 import { showInterstitialPair } from '../services/AdService';

@@ -1,2 +1,8 @@
 // Shared set-up for the app's unit tests.
-export {};
+
+// jsdom cannot load icon fonts; the glyphs are drawn without them.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: jest.fn(() => Promise.resolve()),
+  isLoaded: () => true,
+}));

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { startPhone, useRuntime } from '../../test/realPrograms';
 import { DeviceEventStream, SseParser, callDevice, deviceAddress, fileUrl, phoneInfo } from '.';
 import type { DeviceEvent, PhoneInfo } from '.';
-import { bytes, startSource, type SourceServer } from './testing/sourceServer';
+import { bytes, startSource, type SourceServer } from '../../test/sourceServer';
 
 type Phone = Awaited<ReturnType<typeof startPhone>>;
 let phone: Phone;

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startPhone, useRuntime } from '../../test/realPrograms';
-import { bytes, startSource, type SourceServer } from '../device/testing/sourceServer';
+import { bytes, startSource, type SourceServer } from '../../test/sourceServer';
 import { DownloadManager } from './index.web';
 import type { DownloadHandlers } from './types';
 

@@ -1,6 +1,6 @@
 import { startPhone, useRuntime } from '../../test/realPrograms';
 import { callDevice } from '../device';
-import { draw, type Drawn } from '../device/testing/renderDom';
+import { draw, type Drawn } from '../../test/renderDom';
 import { overlayLayers } from '../launch/overlayLayers';
 import { Permission, PermissionPromptLayer } from './index.web';
 

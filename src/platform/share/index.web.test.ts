@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act } from 'react';
 import { startPhone, useRuntime } from '../../test/realPrograms';
-import { draw, type Drawn } from '../device/testing/renderDom';
+import { draw, type Drawn } from '../../test/renderDom';
 import { FileSystem } from '../fileSystem/index.web';
 import { overlayLayers } from '../launch/overlayLayers';
 import { CANCELLED, Share, ShareSheetLayer, phonePathOf } from './index.web';

@@ -1,0 +1,140 @@
+import React, { act, createRef } from 'react';
+import { draw, type Drawn } from '../test/renderDom';
+import { useRuntime } from '../test/realPrograms';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+
+// Analytics and ads are what a person never sees here: recording doubles.
+jest.mock('../services/AnalyticsEvents', () => ({
+  SCREEN_NAMES: { home: 'Home' },
+  nameScreen: jest.fn(() => Promise.resolve()),
+  searched: jest.fn(() => Promise.resolve()),
+  opened_video: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../services/AdService', () => ({ _storeShowAds: jest.fn(() => Promise.resolve()) }));
+jest.mock('../services/AdBanner', () => ({ AdBanner: () => null }));
+
+let server: ScriptedServer;
+let HomeScreen: typeof import('./HomeScreen').HomeScreen;
+let drawn: Drawn | undefined;
+
+const video = (id: number) => ({ video_id: id, name: `Video ${id}`, thumbnail_url: `http://t/${id}.jpg`, views: id, length: id });
+const pageOf = (n: number, last = 3, prefix = 0) =>
+  JSON.stringify({
+    results: [1, 2, 3].map((i) => video(prefix + n * 10 + i)),
+    next: n < last ? `${server.url}/wapi/v1/video_status/?format=json&page=${n + 1}` : null,
+    prev: n > 1 ? `${server.url}/wapi/v1/video_status/?format=json&page=${n - 1}` : null,
+    meta: { showAds: true },
+  });
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  useRuntime({ catalogueBaseUrl: server.url });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the runtime points at the scripted server
+  HomeScreen = require('./HomeScreen').HomeScreen;
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.on('/wapi/v1/tags/', () => ({ body: '{"results":[]}' }));
+  server.on('/wapi/v1/video_status/', (path) => ({ body: pageOf(Number(/page=(\d+)/.exec(path)?.[1] ?? 1)) }));
+  server.on('search=', () => ({ body: JSON.stringify({ results: [video(900), video(901)], next: null, prev: null }) }));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await drawn?.remove();
+  drawn = undefined;
+  jest.restoreAllMocks();
+});
+
+async function showHome() {
+  const ref = createRef<InstanceType<typeof HomeScreen>>();
+  drawn = await draw(() => <HomeScreen ref={ref} params={{}} scene={{ key: 'home', onFocus: () => () => {} }} />);
+  const home = () => ref.current!;
+  await drawn.settle(() => home().state.videos.length === 3);
+  return home;
+}
+
+/** Runs a screen operation the way a tap would, letting React apply its state. */
+const run = (work: () => unknown) => act(async () => void (await work()));
+
+const ids = (home: () => InstanceType<typeof HomeScreen>) => home().state.videos.map((v) => ('video_id' in v ? v.video_id : v.name));
+const pageRequests = (n: number) => server.requests.filter((r) => r.includes('/video_status/') && r.includes(`page=${n}`)).length;
+
+test('repeated end-of-list signals load the next page once', async () => {
+  const home = await showHome();
+  const release = server.hold('page=2');
+  for (let i = 0; i < 5; i++) await run(() => home().handleLoadMore());
+  release();
+  await drawn!.settle(() => home().state.videos.length === 6);
+  for (let i = 0; i < 5; i++) await run(() => home().handleLoadMore());
+  await drawn!.settle(() => home().state.videos.length === 9);
+  await drawn!.settle(() => false);
+  expect(ids(home)).toEqual([11, 12, 13, 21, 22, 23, 31, 32, 33]);
+  expect([pageRequests(2), pageRequests(3)]).toEqual([1, 1]);
+  // The last page has no next: further signals ask for nothing.
+  const before = server.requests.length;
+  await run(() => home().handleLoadMore());
+  await drawn!.settle(() => false);
+  expect(server.requests.length).toBe(before);
+});
+
+test('a page that arrives after a search replaced the list is dropped', async () => {
+  const home = await showHome();
+  const release = server.hold('page=2');
+  await run(() => home().handleLoadMore());
+  await drawn!.settle(() => pageRequests(2) === 1);
+  await run(() => home().applySearchAndFilter('x'));
+  release();
+  await drawn!.settle(() => false);
+  expect(ids(home)).toEqual([900, 901]);
+});
+
+test('a search answer that arrives after a refresh is dropped, and the refresh shows page 1', async () => {
+  const home = await showHome();
+  const release = server.hold('search=');
+  await run(() => void home().applySearchAndFilter('slow'));
+  await drawn!.settle(() => server.requests.some((r) => r.includes('search=slow')));
+  await run(() => home().onRefresh());
+  await drawn!.settle(() => !home().state.isRefreshing);
+  release();
+  await drawn!.settle(() => false);
+  expect(ids(home)).toEqual([11, 12, 13]);
+  expect(server.requests.filter((r) => r.endsWith('?page=1&format=json'))).toHaveLength(1);
+});
+
+test('a refresh whose first page cannot be read switches its indicator off and keeps the search text', async () => {
+  const home = await showHome();
+  await run(() => home().updateText('kept'));
+  server.on('?page=1&format=json', () => ({ status: 502, body: '<html>bad gateway</html>' }));
+  await run(() => home().onRefresh());
+  await drawn!.settle(() => !home().state.isRefreshing);
+  expect(home().state).toMatchObject({ isRefreshing: false, videos: [], searchQuery: 'kept', searchVisible: false });
+  // A later pull tries again and succeeds.
+  server.on('?page=1&format=json', () => ({ body: pageOf(1) }));
+  await run(() => home().onRefresh());
+  await drawn!.settle(() => home().state.videos.length === 3 && !home().state.isRefreshing);
+  expect(home().state.searchQuery).toBe('');
+});
+
+test('a search that finds nothing shows the one no-results entry, and its further pages follow it', async () => {
+  const home = await showHome();
+  server.on('search=none', () => ({
+    body: JSON.stringify({ results: [{ video_id: 5, name: 'no thumb', thumbnail_url: null }], next: `${server.url}/wapi/v1/video_status/?format=json&page=3`, prev: null }),
+  }));
+  await run(() => home().applySearchAndFilter('none'));
+  expect(ids(home)).toEqual(['no_results']);
+  expect(drawn!.host.textContent).toContain('No Results Found');
+  await run(() => home().handleLoadMore());
+  await drawn!.settle(() => home().state.videos.length === 4);
+  expect(ids(home)).toEqual(['no_results', 31, 32, 33]);
+});
+
+test('opening a video hands on the list from the first entry with its id', async () => {
+  const home = await showHome();
+  server.on('page=2', () => ({ body: JSON.stringify({ results: [video(12), video(40)], next: null, prev: 'x' }) }));
+  await run(() => home().handleLoadMore());
+  await drawn!.settle(() => home().state.videos.length === 5);
+  expect(home().spliceDict(video(12)).map((v) => v.video_id)).toEqual([12, 13, 12, 40]);
+  expect(home().spliceDict(video(40)).map((v) => v.video_id)).toEqual([40]);
+});
