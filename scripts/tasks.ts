@@ -50,7 +50,8 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
   bench() {
     const dir = join(root, 'bench');
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
-      step(`bench ${file}`, node, [join(dir, file)]);
+      // Benches load app modules that live outside the ESM-typed folders.
+      step(`bench ${file}`, node, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(dir, file)]);
     }
   },
   server: (args) => passThrough(join(root, 'server', 'main.ts'), args),

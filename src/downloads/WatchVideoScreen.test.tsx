@@ -1,0 +1,118 @@
+import React, { act, createRef } from 'react';
+import { callDevice } from '../platform/device';
+import { draw, type Drawn } from '../test/renderDom';
+import { startPhone, useRuntime } from '../test/realPrograms';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import { bytes, startSource, type SourceServer } from '../test/sourceServer';
+import { IDLE_DISPLAY } from './display';
+import { _retrieveDownloads } from './DownloadStore';
+import { getDownloadState } from './runningDownloads';
+
+// Ads and analytics are test doubles; everything else is real: the phone, its downloads, the store.
+jest.mock('../services/AnalyticsEvents', () => ({
+  SCREEN_NAMES: { watchvideo: 'Video' },
+  nameScreen: jest.fn(() => Promise.resolve()),
+  downloaded_server_video: jest.fn(() => Promise.resolve()),
+  shared_server_video: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../services/AdService', () => ({ _retrieveShowAds: jest.fn(() => Promise.resolve(true)), showInterstitialPair: jest.fn() }));
+jest.mock('../services/AdBanner', () => ({ AdBanner: () => null }));
+
+type Phone = Awaited<ReturnType<typeof startPhone>>;
+let phone: Phone;
+let catalogue: ScriptedServer;
+let source: SourceServer;
+let WatchVideoScreen: typeof import('./WatchVideoScreen').WatchVideoScreen;
+let drawn: Drawn | undefined;
+
+const video = (id: number) => ({ video_id: id, name: `Video ${id}`, thumbnail_url: `http://t/${id}.jpg` });
+const links = (id: number, path = `file/v${id}.mp4`) => ({ body: JSON.stringify({ result: [{ url: `${source.url}/${path}`, resolution: `${id}p` }] }) });
+
+beforeAll(async () => {
+  [phone, catalogue, source] = await Promise.all([startPhone(), startScriptedServer(), startSource({ 'v1.mp4': bytes(30_000, 1), 'v2.mp4': bytes(30_000, 2) })]);
+  useRuntime({ catalogueBaseUrl: catalogue.url, device: { url: phone.url, token: phone.token } });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the runtime points at the test programs
+  WatchVideoScreen = require('./WatchVideoScreen').WatchVideoScreen;
+});
+afterAll(async () => {
+  await Promise.all([phone.stop(), catalogue.close(), source.close()]);
+});
+beforeEach(async () => {
+  await callDevice('POST', '/reset');
+  await callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state: 'granted' } });
+  localStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await drawn?.remove();
+  drawn = undefined;
+  jest.restoreAllMocks();
+});
+
+async function show(first: ReturnType<typeof video>, strip: ReturnType<typeof video>[]) {
+  const ref = createRef<InstanceType<typeof WatchVideoScreen>>();
+  drawn = await draw(() => (
+    <WatchVideoScreen ref={ref} params={{ video_url: first.video_id, video_details: first, videos: strip, nextPage: null }} scene={{ key: 'watchvideo', onFocus: () => () => {} }} />
+  ));
+  return () => ref.current!;
+}
+
+const display = (screen: () => InstanceType<typeof WatchVideoScreen>) => {
+  const { download_started, progress, done } = screen().state;
+  return { download_started, progress, done };
+};
+
+test('links that arrive for a video no longer shown are dropped', async () => {
+  catalogue.on('id=1', () => links(1));
+  catalogue.on('id=2', () => links(2));
+  const release = catalogue.hold('id=1');
+  const screen = await show(video(1), [video(1), video(2)]);
+  await drawn!.settle(() => catalogue.requests.some((r) => r.includes('id=1')));
+  await act(async () => screen().watchVideo(2, video(2)));
+  await drawn!.settle(() => screen().state.downloadLinks.length > 0);
+  release();
+  await drawn!.settle(() => false);
+  expect(screen().state.video.video_id).toBe(2);
+  expect(screen().state.downloadLinks.map((l) => l.resolution)).toEqual(['2p']);
+  expect(screen().state.video_link).toBe(`${source.url}/file/v2.mp4`);
+});
+
+test('a download started for the previous video never touches the display, and its record completes', async () => {
+  catalogue.on('id=1', () => links(1, 'drip/v1.mp4'));
+  catalogue.on('id=2', () => links(2));
+  const screen = await show(video(1), [video(1), video(2)]);
+  await drawn!.settle(() => screen().state.downloadLinks.length > 0);
+  await drawn!.press('download-button');
+  await drawn!.settle(() => screen().state.progress > 0);
+  expect(screen().state.download_started).toBe(true);
+
+  await act(async () => screen().watchVideo(2, video(2)));
+  const seen: object[] = [];
+  await drawn!.settle(() => {
+    seen.push(display(screen));
+    return getDownloadState(1)?.state === 'done';
+  });
+  await drawn!.settle(() => false);
+  expect(seen.every((d) => JSON.stringify(d) === JSON.stringify(IDLE_DISPLAY))).toBe(true);
+  expect(await _retrieveDownloads()).toEqual([expect.objectContaining({ video_id: 1, progress: 100, done: true })]);
+
+  // Back on the first video from the strip, it is the downloaded copy.
+  await act(async () => screen().watchVideo(1, video(1)));
+  await drawn!.settle(() => screen().state.already_downloaded);
+  expect(screen().state.video).toMatchObject({ video_id: 1, done: true });
+});
+
+test('reopened while its download still runs, the screen follows that download to the end', async () => {
+  catalogue.on('id=1', () => links(1, 'drip/v1.mp4'));
+  const first = await show(video(1), [video(1)]);
+  await drawn!.settle(() => first().state.downloadLinks.length > 0);
+  await drawn!.press('download-button');
+  await drawn!.settle(() => first().state.progress > 0);
+  await drawn!.remove();
+
+  const again = await show(video(1), [video(1)]);
+  await drawn!.settle(() => again().state.download_started);
+  expect(again().state.already_downloaded).toBe(false);
+  await drawn!.settle(() => again().state.done);
+  expect(display(again)).toEqual({ download_started: true, progress: 100, done: true });
+});
