@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyError } from 'fastify';
 import { Collector } from './collect.ts';
+import { allowAnyOrigin } from './cors.ts';
 import type { AppContext } from './context.ts';
 import { systemResolveAll } from './links/address-guard.ts';
 import type { ResolveAll } from './links/address-guard.ts';
@@ -105,14 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  // The media is public and the web build runs on another origin.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Range'],
-    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
-    maxAge: 86400,
-  });
+  allowAnyOrigin(app);
   catalogueRoutes(app, ctx);
   pageRoutes(app, ctx);
   mediaRoutes(app, mediaDir);
