@@ -4,26 +4,18 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { callDevice } from '../device';
 import { addOverlayLayer } from '../launch/overlayLayers';
-import { Store } from '../launch/store';
+import { createDialogQueue } from '../launch/dialogQueue';
 import { useStore } from '../launch/useStore';
 import type { PermissionAnswer, PermissionApi, PermissionRationale, PermissionResult } from './types';
 
 const NAME = 'WRITE_EXTERNAL_STORAGE';
 
-interface Prompt {
-  id: number;
-  rationale: PermissionRationale;
-  answer(granted: boolean): void;
-}
-
-let nextId = 1;
-/** Open prompts, first shown first. */
-export const permissionPrompts = new Store<Prompt[]>([]);
+const prompts = createDialogQueue<PermissionRationale, boolean>();
 
 export function PermissionPromptLayer() {
-  const prompt = useStore(permissionPrompts)[0];
+  const prompt = useStore(prompts.open)[0];
   if (!prompt) return null;
-  const { rationale } = prompt;
+  const rationale = prompt.request;
   return (
     <View style={styles.scrim} testID="permission-prompt">
       <View style={styles.dialog} accessibilityRole="alert">
@@ -48,24 +40,13 @@ export function PermissionPromptLayer() {
 
 addOverlayLayer(PermissionPromptLayer);
 
-function ask(rationale: PermissionRationale): Promise<boolean> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    const answer = (granted: boolean) => {
-      permissionPrompts.update((list) => list.filter((p) => p.id !== id));
-      resolve(granted);
-    };
-    permissionPrompts.update((list) => [...list, { id, rationale, answer }]);
-  });
-}
-
 async function request(rationale: PermissionRationale): Promise<PermissionResult> {
   const known = await callDevice<{ state: string }>('GET', `/permissions/${NAME}`);
   if (!known.ok) return { ok: false, error: known.error.message };
   if (known.value.state === 'granted' || known.value.state === 'never_ask_again') {
     return { ok: true, value: known.value.state as PermissionAnswer };
   }
-  const granted = await ask(rationale);
+  const granted = await prompts.ask(rationale);
   const state = granted ? 'granted' : 'denied';
   // Not remembered means asked again next time; the answer given stands either way.
   const saved = await callDevice('PUT', `/permissions/${NAME}`, { body: { state } });

@@ -4,21 +4,14 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fileUrl } from '../device';
 import { addOverlayLayer } from '../launch/overlayLayers';
-import { Store } from '../launch/store';
+import { createDialogQueue, type QueuedDialog } from '../launch/dialogQueue';
 import { useStore } from '../launch/useStore';
 import type { ShareApi, ShareOptions, ShareOutcome } from './types';
 
 /** Android's words for a share sheet closed without choosing a target. */
 export const CANCELLED = 'User did not share';
 
-interface OpenSheet {
-  id: number;
-  options: ShareOptions;
-  close(outcome: ShareOutcome): void;
-}
-
-let nextId = 1;
-export const shareSheets = new Store<OpenSheet[]>([]);
+const sheets = createDialogQueue<ShareOptions, ShareOutcome>();
 
 /** "file:///a/b" and "file:/a/b" both name the phone path "/a/b". */
 export function phonePathOf(url: string): string {
@@ -50,16 +43,16 @@ async function shareWithBrowser(options: ShareOptions): Promise<ShareOutcome | s
   }
 }
 
-function Sheet({ sheet }: { sheet: OpenSheet }) {
+function Sheet({ sheet }: { sheet: QueuedDialog<ShareOptions, ShareOutcome> }) {
   const [note, setNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const { options } = sheet;
+  const options = sheet.request;
   const send = async () => {
     setBusy(true);
     const outcome = await shareWithBrowser(options);
     setBusy(false);
     if (typeof outcome === 'string') setNote(outcome);
-    else sheet.close(outcome);
+    else sheet.answer(outcome);
   };
   return (
     <View style={styles.scrim} testID="share-sheet">
@@ -85,7 +78,7 @@ function Sheet({ sheet }: { sheet: OpenSheet }) {
           </Text>
         ) : null}
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" testID="share-cancel" style={styles.button} onPress={() => sheet.close({ ok: false, error: CANCELLED })}>
+          <Pressable accessibilityRole="button" testID="share-cancel" style={styles.button} onPress={() => sheet.answer({ ok: false, error: CANCELLED })}>
             <Text style={styles.buttonText}>CANCEL</Text>
           </Pressable>
           <Pressable accessibilityRole="button" testID="share-send" disabled={busy} style={styles.button} onPress={() => void send()}>
@@ -98,23 +91,14 @@ function Sheet({ sheet }: { sheet: OpenSheet }) {
 }
 
 export function ShareSheetLayer() {
-  const sheet = useStore(shareSheets)[0];
+  const sheet = useStore(sheets.open)[0];
   return sheet ? <Sheet key={sheet.id} sheet={sheet} /> : null;
 }
 
 addOverlayLayer(ShareSheetLayer);
 
 export const Share: ShareApi = {
-  open(options) {
-    return new Promise((resolve) => {
-      const id = nextId++;
-      const close = (outcome: ShareOutcome) => {
-        shareSheets.update((list) => list.filter((s) => s.id !== id));
-        resolve(outcome);
-      };
-      shareSheets.update((list) => [...list, { id, options: { ...options }, close }]);
-    });
-  },
+  open: (options) => sheets.ask({ ...options }),
 };
 export type { ShareApi, ShareOptions, ShareOutcome, ShareSheetResult } from './types';
 
