@@ -3,6 +3,9 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Libraries that stand for a platform interface; only src/platform may import them.
 const PLATFORM_LIBRARIES = [
+  'expo',
+  'expo-*',
+  'react-native-safe-area-context',
   '@react-navigation/*',
   '@react-native-async-storage/*',
   '@react-native-firebase/*',
@@ -23,11 +26,15 @@ const PLATFORM_APIS_OF_REACT_NATIVE = [
   'AppState',
   'BackHandler',
   'Clipboard',
+  'DeviceEventEmitter',
   'Linking',
+  'NativeModules',
   'PermissionsAndroid',
   'Share',
   'StatusBar',
   'ToastAndroid',
+  'UIManager',
+  'requireNativeComponent',
 ];
 const APP_FOLDERS = ['app', 'catalogue', 'downloads', 'status', 'services', 'favorites'];
 
@@ -59,6 +66,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -69,12 +77,28 @@ module.exports = defineConfig([
             // Services see only the platform and the settings.
             {
               target: './src/services',
-              from: ['./src/app', './src/catalogue', './src/downloads', './src/status', './src/favorites'],
+              from: ['./src/app', './src/catalogue', './src/downloads', './src/status', './src/favorites', './src/test'],
               except: ['./settings.ts'],
             },
             // The server and the phone are separate programs.
             { target: './src', from: ['./server', './device'] },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens open each other by scene key, never by import.
+    files: ['src/**/*Screen.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: PLATFORM_LIBRARIES, message: 'Reach platform libraries through src/platform.' },
+            { group: ['**/*Screen', '**/*Screen.tsx'], message: 'Open another screen by its scene key.' },
+          ],
+          paths: [{ name: 'react-native', importNames: PLATFORM_APIS_OF_REACT_NATIVE, message: 'Reach this platform API through src/platform.' }],
         },
       ],
     },

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const toolsDir = join(root, '.tools', 'node');
 const localNode = join(toolsDir, 'node_modules', 'node', 'bin', 'node');
-const MIN = [22, 13];
+// 22.18 is the first 22.x that runs .ts files without a flag.
+const MIN = [22, 18];
 
 function nodeIsRecentEnough(version) {
   const [major, minor] = version.replace(/^v/, '').split('.').map(Number);

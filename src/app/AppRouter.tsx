@@ -8,12 +8,18 @@ import { SCENES } from './scenes';
 /** The app's one navigator and its hardware back handling. */
 export class AppRouter extends Component {
   private removeBack?: () => void;
+  private registerTimer?: ReturnType<typeof setTimeout>;
 
   componentDidMount() {
-    this.removeBack = BackButton.addListener(onBackPress);
+    // The navigator adds its own back listener in a passive effect, after this
+    // mount; the newest listener is asked first, so ours goes in after it.
+    this.registerTimer = setTimeout(() => {
+      this.removeBack = BackButton.addListener(onBackPress);
+    }, 0);
   }
 
   componentWillUnmount() {
+    clearTimeout(this.registerTimer);
     this.removeBack?.();
   }
 

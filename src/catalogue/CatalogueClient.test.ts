@@ -48,12 +48,11 @@ test('the refresh address gives the same first page as the first-show address', 
 
 test.each([
   ['Rise & Grind', 'Rise & Grind'],
-  ['a text with an accent', 'Cafe'],
-  ['a name with "#"', '#Grind'],
-])('a search for %s reaches the server as one value', async (_label, text) => {
+  ['Café', 'Café au lait ☕ morning vibes'],
+  ['Never Give Up 💪', 'Never Give Up 💪'],
+])('the real server finds %s, sent as one search value', async (text, name) => {
   const answer = await client.searchVideos(text);
-  expect(answer.ok).toBe(true);
-  if (answer.ok) expect(Array.isArray(answer.value.results)).toBe(true);
+  expect(answer.ok && answer.value.results?.map((v) => v.name)).toContain(name);
 });
 
 test('a search finds the video it names, and an empty search gives the feed', async () => {

@@ -16,7 +16,9 @@ async function getJson<T>(address: string): Promise<CatalogueResult<T>> {
     return { ok: false, failure: { kind: 'no_response', error } };
   }
   try {
-    return { ok: true, value: JSON.parse(body) as T };
+    const value: unknown = JSON.parse(body);
+    // Decoded but not a record (null, a number, a text): a body without its list.
+    return { ok: true, value: (typeof value === 'object' && value !== null ? value : {}) as T };
   } catch (error) {
     return { ok: false, failure: { kind: 'not_json', error } };
   }

@@ -138,3 +138,84 @@ test('opening a video hands on the list from the first entry with its id', async
   expect(home().spliceDict(video(12)).map((v) => v.video_id)).toEqual([12, 13, 12, 40]);
   expect(home().spliceDict(video(40)).map((v) => v.video_id)).toEqual([40]);
 });
+
+describe('what Home reports and hands on', () => {
+  const analytics = () => jest.requireMock('../services/AnalyticsEvents') as Record<string, jest.Mock>;
+  const ads = () => jest.requireMock('../services/AdService') as Record<string, jest.Mock>;
+
+  test('the ads flag comes from first pages only, and a first page without meta keeps it', async () => {
+    ads()._storeShowAds.mockClear();
+    const home = await showHome();
+    expect(ads()._storeShowAds.mock.calls).toEqual([[true]]);
+    expect(home().state.showAds).toBe(true);
+    await run(() => home().handleLoadMore());
+    await drawn!.settle(() => home().state.videos.length === 6);
+    expect(ads()._storeShowAds).toHaveBeenCalledTimes(1);
+
+    server.on('?page=1&format=json', () => ({ body: JSON.stringify({ results: [video(1)], next: null, prev: null }) }));
+    await run(() => home().onRefresh());
+    await drawn!.settle(() => !home().state.isRefreshing);
+    expect(ads()._storeShowAds).toHaveBeenCalledTimes(1);
+    expect(home().state.showAds).toBe(true);
+
+    server.on('?page=1&format=json', () => ({ body: JSON.stringify({ results: [video(1)], next: null, prev: null, meta: { showAds: false } }) }));
+    await run(() => home().onRefresh());
+    await drawn!.settle(() => !home().state.showAds);
+    expect(ads()._storeShowAds.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('a search reports its text, also the empty one when the box is emptied', async () => {
+    const home = await showHome();
+    analytics().searched.mockClear();
+    await run(() => home().pasteFilter({ id: 1, name: 'Love', selected: true }));
+    await drawn!.settle(() => home().state.videos[0]?.name === 'Video 900');
+    expect(home().state.searchQuery).toBe('Love');
+    await run(() => home().updateText('Lov'));
+    await run(() => home().updateText(''));
+    await drawn!.settle(() => server.requests.some((r) => r.endsWith('search=')));
+    expect(analytics().searched.mock.calls).toEqual([['Love'], ['']]);
+    // "Lov" alone searched nothing: only the submit-free pill and the emptied box did.
+    expect(server.requests.filter((r) => r.includes('search='))).toEqual(['/wapi/v1/video_status/?format=json&search=Love', '/wapi/v1/video_status/?format=json&search=']);
+  });
+
+  test('tapping a video reports it, then opens Watch video with the list from it and the next page', async () => {
+    const { Router } = jest.requireActual('../platform/router') as typeof import('../platform/router');
+    const order: string[] = [];
+    const open = jest.spyOn(Router, 'open').mockImplementation(() => void order.push('open'));
+    analytics().opened_video.mockImplementation(async () => void order.push('opened_video'));
+    const home = await showHome();
+    await run(() => home().watchVideo(video(12)));
+    expect(order).toEqual(['opened_video', 'open']);
+    expect(analytics().opened_video).toHaveBeenCalledWith('Video 12');
+    expect(open).toHaveBeenCalledWith('watchvideo', {
+      video_url: 12,
+      video_details: video(12),
+      videos: [video(12), video(13)],
+      nextPage: `${server.url}/wapi/v1/video_status/?format=json&page=2`,
+    });
+  });
+
+  test('an end-of-list signal while a search is on its way loads nothing of the old list', async () => {
+    const home = await showHome();
+    const release = server.hold('search=');
+    await run(() => void home().applySearchAndFilter('x'));
+    await drawn!.settle(() => server.requests.some((r) => r.includes('search=x')));
+    await run(() => home().handleLoadMore());
+    release();
+    await drawn!.settle(() => home().state.videos[0]?.name === 'Video 900');
+    await drawn!.settle(() => false);
+    expect(ids(home)).toEqual([900, 901]);
+    expect(pageRequests(2)).toBe(0);
+  });
+
+  test.each(['null', '[]', '7'])('a body %s in place of a page, a search or the tags changes nothing and breaks nothing', async (body) => {
+    const home = await showHome();
+    server.on('page=2', () => ({ body }));
+    server.on('search=', () => ({ body }));
+    await run(() => home().handleLoadMore());
+    await run(() => home().applySearchAndFilter('y'));
+    await drawn!.settle(() => false);
+    expect(ids(home)).toEqual([11, 12, 13]);
+    expect(home().state.isLoading).toBe(true);
+  });
+});

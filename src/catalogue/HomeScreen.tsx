@@ -8,6 +8,7 @@ import { StatusBarSetting } from '../platform/statusBar';
 import { AdBanner } from '../services/AdBanner';
 import { _storeShowAds } from '../services/AdService';
 import { nameScreen, opened_video, searched, SCREEN_NAMES } from '../services/AnalyticsEvents';
+import { homeBannerAfterFirstPage } from '../services/bannerRules';
 import { FIRST_PAGE_URL, getFeedPage, getTags, isFirstPage, nextAddress, REFRESH_PAGE_URL, sameVideoId, searchVideos, shownVideos } from './CatalogueClient';
 import { SearchBlock } from './SearchBlock';
 import type { CatalogueTag, CatalogueVideo } from './types';
@@ -16,7 +17,7 @@ import { TILE_HEIGHT, VideoTile } from './VideoTile';
 /** What a search that found nothing puts in the list. */
 export const NO_RESULTS = { name: 'no_results' } as const;
 type Entry = CatalogueVideo | typeof NO_RESULTS;
-const isNoResults = (e: Entry): e is typeof NO_RESULTS => e.name === 'no_results' && !('video_id' in e);
+const isNoResults = (e: Entry): e is typeof NO_RESULTS => e.name === NO_RESULTS.name;
 
 interface State {
   videos: Entry[];
@@ -79,7 +80,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
         } catch (error) {
           console.log(error);
         }
-        showAds = page.meta.showAds === true;
+        showAds = homeBannerAfterFirstPage(showAds, page.meta);
         if (!this.isCurrent(generation)) return false;
       }
       this.setState((s) => ({ videos: [...s.videos, ...shown], nextPage: nextAddress(page), isLoading: false, showAds }));
@@ -117,8 +118,8 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
 
   showSearch = () => {
     if (this.state.searchVisible) {
-      this.setState({ searchVisible: false });
-      this.searchBarValue.setValue(-100);
+      // Moved back only once the block is gone, so it never jumps while drawn.
+      this.setState({ searchVisible: false }, () => this.searchBarValue.setValue(-100));
       return;
     }
     this.setState({ searchVisible: true }, () => {
@@ -138,8 +139,11 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     void searched(query);
     this.list.current?.scrollToOffset({ offset: 0, animated: true });
     const generation = ++this.listGeneration;
+    // Until its first page is in, the list has no next page of its own to load.
+    this.pageLoadFor = generation;
     this.setState({ isLoading: true });
     const answer = await searchVideos(query);
+    if (this.pageLoadFor === generation) this.pageLoadFor = null;
     if (!this.isCurrent(generation) || !answer.ok || !Array.isArray(answer.value.results)) return;
     const shown = shownVideos(answer.value);
     this.setState({ videos: shown.length > 0 ? shown : [NO_RESULTS], nextPage: nextAddress(answer.value), isLoading: false });

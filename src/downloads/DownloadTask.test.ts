@@ -236,7 +236,7 @@ test('downloading a video again after a failed download rewrites its own file, s
   expect(readFileSync(onDisk(`${FOLDER}/again.mp4`)).equals(clip)).toBe(true);
 });
 
-test('a second download of a video still downloading takes over: the first stops, the record follows the second', async () => {
+test('a second download of a video still downloading takes over: the first stops, the record and both screens follow the second', async () => {
   const first = screen();
   const second = screen();
   const a = await downloadFile(`${source.url}/gate/other.mp4`, video(801, 'Twice'), first.target).started;
@@ -248,7 +248,8 @@ test('a second download of a video still downloading takes over: the first stops
   expect(getDownloadState(801)?.state).toBe('done');
   expect(records).toEqual([{ ...video(801, 'Twice'), path: `${FOLDER}/twice.mp4`, download_started: true, progress: 100, done: true }]);
   expect(readFileSync(onDisk(`${FOLDER}/twice.mp4`)).equals(clip)).toBe(true);
-  expect(first.shown()).toEqual(IDLE_DISPLAY);
+  // The first screen still shows that video, so it shows the download that now runs for it.
+  expect(first.shown()).toEqual({ download_started: true, progress: 100, done: true });
   expect(second.shown()).toEqual({ download_started: true, progress: 100, done: true });
   const listed = await callDevice<{ downloads: { handle: string; state: string }[] }>('GET', '/downloads');
   expect(listed.ok && listed.value.downloads.find((d) => a.state === 'started' && d.handle === a.handle)?.state).toBe('stopped');

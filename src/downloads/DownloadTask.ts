@@ -12,7 +12,7 @@ import { IDLE_DISPLAY, type DownloadDisplay, type DownloadTarget } from './displ
 import { _retrieveDownloads, _storeDownloadedData, _updateDownloadedData, sameVideoId } from './DownloadStore';
 import type { DownloadRecord, VideoId } from './recordStore';
 import { roundHalfUp } from './recordStore';
-import { setDownloadState } from './runningDownloads';
+import { displayOf, setDownloadState, subscribe } from './runningDownloads';
 import { slugify } from './slugify';
 
 export const DOWNLOAD_FOLDER = 'DuvidiruZareviDownload';
@@ -86,15 +86,17 @@ const problem = (error: unknown) => (error instanceof Error ? error.message : St
 /**
  * A newer download of a video replaces an older one still running: the store
  * matches records by video_id, so both would share one record. The older one
- * is stopped, its display goes back to idle and its reports are ignored; the
- * record then follows the newer one alone.
+ * is stopped and its reports are ignored; the record follows the newer one
+ * alone, and so does the older one's screen, which still shows that video.
  */
 function replaceOlder(videoId: VideoId): Run | null {
   const older = latest.get(String(videoId));
   if (!older || older.replaced || older.ended) return null;
   older.replaced = true;
-  older.sink.set({ ...IDLE_DISPLAY });
-  older.sink.detach();
+  const stop = subscribe(videoId, (state) => {
+    if (older.sink.attached) older.sink.set(displayOf(state));
+    if (!older.sink.attached || state.state !== 'running') stop();
+  });
   return older;
 }
 
@@ -170,6 +172,8 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     if (!run.replaced) {
       sink.set({ ...IDLE_DISPLAY });
       if (recordExists && run.path) setDownloadState(videoId, { state: 'failed', progress: 0, path: run.path });
+      // A screen that followed the older download of this video learns that nothing runs now.
+      else if (older) setDownloadState(videoId, { state: 'failed', progress: 0, path: run.path ?? older.path ?? '' });
     }
     console.warn('Download not started', error);
     return { state: 'failed', error };

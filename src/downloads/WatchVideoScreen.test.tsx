@@ -49,11 +49,22 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/** Every display the screen was given, so that no passing state goes unseen. */
+let displays: { video: unknown; download_started: boolean; progress: number; done: boolean }[] = [];
+
 async function show(first: ReturnType<typeof video>, strip: ReturnType<typeof video>[]) {
   const ref = createRef<InstanceType<typeof WatchVideoScreen>>();
+  displays = [];
   drawn = await draw(() => (
     <WatchVideoScreen ref={ref} params={{ video_url: first.video_id, video_details: first, videos: strip, nextPage: null }} scene={{ key: 'watchvideo', onFocus: () => () => {} }} />
   ));
+  const screen = ref.current!;
+  const render = screen.render.bind(screen);
+  screen.render = () => {
+    const { video: shown, download_started, progress, done } = screen.state;
+    displays.push({ video: shown.video_id, download_started, progress, done });
+    return render();
+  };
   return () => ref.current!;
 }
 
@@ -71,6 +82,7 @@ test('links that arrive for a video no longer shown are dropped', async () => {
   await act(async () => screen().watchVideo(2, video(2)));
   await drawn!.settle(() => screen().state.downloadLinks.length > 0);
   release();
+  await drawn!.settle(() => catalogue.answered.some((r) => r.includes('id=1')));
   await drawn!.settle(() => false);
   expect(screen().state.video.video_id).toBe(2);
   expect(screen().state.downloadLinks.map((l) => l.resolution)).toEqual(['2p']);
@@ -87,13 +99,12 @@ test('a download started for the previous video never touches the display, and i
   expect(screen().state.download_started).toBe(true);
 
   await act(async () => screen().watchVideo(2, video(2)));
-  const seen: object[] = [];
-  await drawn!.settle(() => {
-    seen.push(display(screen));
-    return getDownloadState(1)?.state === 'done';
-  });
+  const from = displays.length;
+  await drawn!.settle(() => getDownloadState(1)?.state === 'done');
   await drawn!.settle(() => false);
-  expect(seen.every((d) => JSON.stringify(d) === JSON.stringify(IDLE_DISPLAY))).toBe(true);
+  const shownForTwo = displays.slice(from).filter((d) => d.video === 2);
+  expect(shownForTwo.length).toBeGreaterThan(0);
+  expect(shownForTwo.every(({ download_started, progress, done }) => JSON.stringify({ download_started, progress, done }) === JSON.stringify(IDLE_DISPLAY))).toBe(true);
   expect(await _retrieveDownloads()).toEqual([expect.objectContaining({ video_id: 1, progress: 100, done: true })]);
 
   // Back on the first video from the strip, it is the downloaded copy.
@@ -115,4 +126,43 @@ test('reopened while its download still runs, the screen follows that download t
   expect(again().state.already_downloaded).toBe(false);
   await drawn!.settle(() => again().state.done);
   expect(display(again)).toEqual({ download_started: true, progress: 100, done: true });
+});
+
+test.each([
+  ['a body that is not JSON', '<html>gone</html>'],
+  ['a body without its list', '{}'],
+  ['an empty list', '{"result":[]}'],
+  ['JSON null', 'null'],
+  ['a list without usable links', '{"result":[null, 3, {"resolution":"480p"}]}'],
+])('%s: the video is no longer available, and no download control shows', async (_label, body) => {
+  catalogue.on('id=5', () => ({ body }));
+  const screen = await show(video(5), [video(5)]);
+  await drawn!.settle(() => screen().state.fetchError !== false);
+  expect(screen().state.fetchError).toBe('This video is no longer available!');
+  expect(drawn!.text('status-label')).toBe('This video is no longer available!');
+  expect(drawn!.byTestId('download-button')).toBeNull();
+});
+
+test('a links lookup that never answers keeps the loading label', async () => {
+  catalogue.on('id=6', () => new Promise(() => {}));
+  const screen = await show(video(6), [video(6)]);
+  await drawn!.settle(() => catalogue.requests.some((r) => r.includes('id=6')));
+  await drawn!.settle(() => false);
+  expect(screen().state.fetchError).toBe(false);
+  expect(drawn!.text('status-label')).toBe(' Loading...  ');
+});
+
+test('Delete forgets the download and offers it again; the file stays on the phone', async () => {
+  catalogue.on('id=1', () => links(1));
+  const screen = await show(video(1), [video(1)]);
+  await drawn!.settle(() => screen().state.downloadLinks.length > 0);
+  await drawn!.press('download-button');
+  await drawn!.settle(() => screen().state.done);
+  const [record] = (await _retrieveDownloads())!;
+  await drawn!.press('delete-button');
+  await drawn!.settle(() => drawn!.byTestId('download-button') !== null);
+  expect(display(screen)).toEqual(IDLE_DISPLAY);
+  expect(await _retrieveDownloads()).toEqual([]);
+  const stat = await callDevice<{ exists: boolean }>('GET', `/fs/stat?path=${encodeURIComponent(record.path)}`);
+  expect(stat.ok && stat.value.exists).toBe(true);
 });

@@ -119,8 +119,10 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     const token = this.showing;
     const flag = await _retrieveShowAds();
     const answer = await getDownloadLinks(id);
-    if (!this.isShowing(token) || !answer.ok) return;
-    const links = Array.isArray(answer.value.result) ? answer.value.result : [];
+    // No answer at all keeps " Loading...  "; a body that is not JSON counts as no links.
+    if (!this.isShowing(token) || (!answer.ok && answer.failure.kind === 'no_response')) return;
+    const listed = answer.ok && Array.isArray(answer.value.result) ? answer.value.result : [];
+    const links = listed.filter((l): l is DownloadLink => typeof l === 'object' && l !== null && typeof l.url === 'string');
     this.setState((s) => {
       const showAds = watchVideoBannerAfterLookup(s.showAds, flag, links.length > 0);
       return links.length > 0

@@ -19,7 +19,7 @@ export const Analytics: AnalyticsApi = {
   },
   async logEvent(name, params) {
     try {
-      logEvent(instance(), name, params);
+      await logEvent(instance(), name, params);
     } catch {
       // A refused event is lost.
     }

@@ -103,7 +103,7 @@ export const DownloadManager: DownloadManagerApi = {
     starting++;
     listen();
     try {
-      await deviceEvents.ready(STREAM_WAIT_MS);
+      const streamWasOpen = await deviceEvents.ready(STREAM_WAIT_MS);
       const started = await callDevice<{ handle: string }>('POST', '/downloads', { body: { id, url, destination } });
       if (!started.ok) return { ok: false, error: started.error.message };
       const { handle } = started.value;
@@ -113,6 +113,8 @@ export const DownloadManager: DownloadManagerApi = {
       const mine = early.filter((e) => e.handle === handle);
       early = early.filter((e) => e.handle !== handle);
       mine.forEach((e) => deliver(entry, e));
+      // Without the stream at start, what the phone reported so far is only in its list.
+      if (!streamWasOpen) void catchUp();
       return { ok: true, handle };
     } finally {
       starting--;

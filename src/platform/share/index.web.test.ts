@@ -134,7 +134,9 @@ test('two shares at once show one sheet after the other', async () => {
 test.each([
   ['file:///storage/emulated/0/a b.mp4', '/storage/emulated/0/a b.mp4'],
   ['file:/storage/emulated/0/x.jpg', '/storage/emulated/0/x.jpg'],
-  ['file:///data/caf%C3%A9.mp4', '/data/café.mp4'],
+  // Paths go into share URLs as they are: a "%" is part of the name.
+  ['file:///data/100%25 sure.mp4', '/data/100%25 sure.mp4'],
+  ['file:///data/50% off.mp4', '/data/50% off.mp4'],
 ])('the URL %s names the phone file %s', (url, path) => {
   expect(phonePathOf(url)).toBe(path);
 });

@@ -13,9 +13,9 @@ export const CANCELLED = 'User did not share';
 
 const sheets = createDialogQueue<ShareOptions, ShareOutcome>();
 
-/** "file:///a/b" and "file:/a/b" both name the phone path "/a/b". */
+/** "file:///a/b" and "file:/a/b" both name the phone path "/a/b"; the app never percent-encodes paths. */
 export function phonePathOf(url: string): string {
-  return decodeURI(url.replace(/^file:(\/\/)?/, ''));
+  return url.replace(/^file:(\/\/)?/, '');
 }
 
 type WebShareNavigator = Navigator & { canShare?: (data: ShareData) => boolean; share?: (data: ShareData) => Promise<void> };
@@ -49,10 +49,15 @@ function Sheet({ sheet }: { sheet: QueuedDialog<ShareOptions, ShareOutcome> }) {
   const options = sheet.request;
   const send = async () => {
     setBusy(true);
-    const outcome = await shareWithBrowser(options);
-    setBusy(false);
-    if (typeof outcome === 'string') setNote(outcome);
-    else sheet.answer(outcome);
+    try {
+      const outcome = await shareWithBrowser(options);
+      if (typeof outcome === 'string') setNote(outcome);
+      else sheet.answer(outcome);
+    } catch (error) {
+      setNote(`Could not share: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      setBusy(false);
+    }
   };
   return (
     <View style={styles.scrim} testID="share-sheet">
