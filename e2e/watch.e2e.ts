@@ -210,3 +210,21 @@ test('a download the server cuts off shows as failed and can be started again', 
   expect(after).toHaveLength(1);
   expect(after[0]).toMatchObject({ done: true, progress: 100, path: record.path });
 });
+
+test('a download running when the page reloads is picked up again and finishes in Downloads', async () => {
+  const { page } = session;
+  await slowDownloads(page, 'slow');
+  await openVideo(page, 4);
+  await downloadFromFab(page, 1);
+  await page.getByTestId('progress-label').waitFor();
+  await page.reload();
+  await page.getByTestId('nav-downloads').click();
+  const mark = page.getByTestId('download-mark');
+  await mark.waitFor();
+  expect(await mark.textContent()).toMatch(/^Downloading \d+%$/);
+  // Once done, the tile is a finished download that can be shared.
+  await page.getByTestId('download-share').waitFor({ timeout: 15000 });
+  const [record] = (await storedRecords(page))!;
+  expect(record).toMatchObject({ progress: 100, done: true });
+  expect(existsSync(phonePath(record.path))).toBe(true);
+});

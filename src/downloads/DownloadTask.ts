@@ -203,7 +203,18 @@ export async function startDownloading(url: string, video: DownloadVideo, target
   void _storeDownloadedData({ ...record });
   setDownloadState(videoId, { state: 'running', progress: 0, path });
 
-  const handlers: DownloadHandlers = {
+  const handlers = reportsOf(run, record, path);
+  const started = await DownloadManager.start(DOWNLOAD_ID, url, path, handlers);
+  // Like a failed download: the record stays with done false.
+  if (!started.ok) return giveUp(started.error, true);
+  handOver(started.handle);
+  return { state: 'started', handle: started.handle, path };
+}
+
+/** The manager's reports of one download, applied to its record, its screen and this session's state. */
+function reportsOf(run: Run, record: DownloadRecord, path: string): DownloadHandlers {
+  const { videoId, sink } = run;
+  return {
     onBegin(expectedBytes) {
       if (!run.replaced) console.log('Going to download ' + expectedBytes + ' bytes!');
     },
@@ -237,12 +248,41 @@ export async function startDownloading(url: string, video: DownloadVideo, target
       setDownloadState(videoId, { state: 'failed', progress: record.progress, path });
     },
   };
+}
 
-  const started = await DownloadManager.start(DOWNLOAD_ID, url, path, handlers);
-  // Like a failed download: the record stays with done false.
-  if (!started.ok) return giveUp(started.error, true);
-  handOver(started.handle);
-  return { state: 'started', handle: started.handle, path };
+/**
+ * Picks up, at start, the downloads that a closed app (or a reloaded page) left
+ * with the download manager: a record whose download finished meanwhile is
+ * completed; one whose download still runs is followed again, so screens show
+ * its progress instead of offering it anew.
+ */
+export async function resumeDownloads(): Promise<void> {
+  const unfinished = ((await _retrieveDownloads()) ?? []).filter((r) => r.done !== true && typeof r.path === 'string');
+  if (unfinished.length === 0) return;
+  const earlier = await DownloadManager.earlier();
+  for (const stored of unfinished) {
+    // The newest download that wrote to the record's file.
+    const download = earlier.find((d) => d.destination === stored.path);
+    const videoId = stored.video_id;
+    if (!download || latest.has(String(videoId))) continue;
+    const record: DownloadRecord = { ...stored };
+    if (download.state === 'done') {
+      void _updateDownloadedData({ ...record, progress: 100, done: true });
+      setDownloadState(videoId, { state: 'done', progress: 100, path: record.path });
+    } else if (download.state === 'running') {
+      const sink = new DisplaySink({ setDisplay: () => {} });
+      sink.detach();
+      const run: Run = { videoId, sink, handed: Promise.resolve(download.handle), path: record.path, owner: {}, replaced: false, ended: false };
+      reserved.set(record.path, run.owner);
+      latest.set(String(videoId), run);
+      setDownloadState(videoId, { state: 'running', progress: record.progress, path: record.path });
+      if (!(await DownloadManager.adopt(download, reportsOf(run, record, record.path)))) {
+        run.ended = true;
+        release(record.path, run.owner);
+        setDownloadState(videoId, { state: 'failed', progress: record.progress, path: record.path });
+      }
+    }
+  }
 }
 
 /**

@@ -1,17 +1,41 @@
 // Android: the background downloader library, which hands each download to the
 // system so that it survives the screen (and the app process) that started it.
-import { createDownloadTask, directories } from '@kesha-antonov/react-native-background-downloader';
+import { createDownloadTask, directories, getExistingDownloadTasks } from '@kesha-antonov/react-native-background-downloader';
 import type { DownloadTask } from '@kesha-antonov/react-native-background-downloader';
 import { Directory } from 'expo-file-system';
-import type { DownloadManagerApi, RunningDownload } from './types';
+import type { DownloadHandlers, DownloadManagerApi, EarlierDownload, RunningDownload } from './types';
 
 const tasks = new Map<string, RunningDownload & { task: DownloadTask; fail(error: string): void }>();
+// Tasks the system kept from an earlier run of the app, until one is adopted.
+const leftOver = new Map<string, DownloadTask>();
 let sequence = 0;
 
 const stripScheme = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
 const toUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Routes a task's reports to its handlers until it ends (the library's report or a stop, whichever comes first). */
+function follow(task: DownloadTask, info: RunningDownload, handlers: DownloadHandlers): DownloadTask {
+  const { handle } = info;
+  const end = () => tasks.delete(handle);
+  const fail = (error: string) => {
+    if (end()) handlers.onError(error);
+  };
+  task
+    .begin(({ expectedBytes }) => {
+      if (tasks.has(handle)) handlers.onBegin(expectedBytes);
+    })
+    .progress(({ bytesDownloaded, bytesTotal }) => {
+      if (tasks.has(handle) && bytesTotal > 0) handlers.onProgress(Math.min(1, bytesDownloaded / bytesTotal));
+    })
+    .done(() => {
+      if (end()) handlers.onDone();
+    })
+    .error(({ error }) => fail(error));
+  tasks.set(handle, { ...info, task, fail });
+  return task;
+}
 
 export const DownloadManager: DownloadManagerApi = {
   async documentsFolder() {
@@ -28,23 +52,7 @@ export const DownloadManager: DownloadManagerApi = {
     try {
       const folder = destination.slice(0, destination.lastIndexOf('/'));
       if (folder) new Directory(toUri(folder)).create({ intermediates: true, idempotent: true });
-      // Whichever comes first ends it: the library's report or a stop.
-      const end = () => tasks.delete(handle);
-      const fail = (error: string) => {
-        if (end()) handlers.onError(error);
-      };
-      const task = createDownloadTask({ id: handle, url, destination, metadata: { id } })
-        .begin(({ expectedBytes }) => {
-          if (tasks.has(handle)) handlers.onBegin(expectedBytes);
-        })
-        .progress(({ bytesDownloaded, bytesTotal }) => {
-          if (tasks.has(handle) && bytesTotal > 0) handlers.onProgress(Math.min(1, bytesDownloaded / bytesTotal));
-        })
-        .done(() => {
-          if (end()) handlers.onDone();
-        })
-        .error(({ error }) => fail(error));
-      tasks.set(handle, { handle, id, url, destination, task, fail });
+      const task = follow(createDownloadTask({ id: handle, url, destination, metadata: { id } }), { handle, id, url, destination }, handlers);
       task.start();
       return { ok: true, handle };
     } catch (error) {
@@ -68,5 +76,37 @@ export const DownloadManager: DownloadManagerApi = {
   async running() {
     return [...tasks.values()].map(({ handle, id, url, destination }) => ({ handle, id, url, destination }));
   },
+
+  async earlier() {
+    let existing: DownloadTask[];
+    try {
+      existing = await getExistingDownloadTasks();
+    } catch {
+      return [];
+    }
+    const found: EarlierDownload[] = [];
+    for (const task of existing.reverse()) {
+      if (tasks.has(task.id)) continue;
+      leftOver.set(task.id, task);
+      const running = task.state === 'DOWNLOADING' || task.state === 'PENDING' || task.state === 'PAUSED';
+      found.push({
+        handle: task.id,
+        id: String(task.metadata?.id ?? task.id),
+        url: task.downloadParams?.url ?? '',
+        destination: stripScheme(task.downloadParams?.destination ?? ''),
+        state: running ? 'running' : task.state === 'DONE' ? 'done' : 'failed',
+        fraction: task.bytesTotal > 0 ? Math.min(1, task.bytesDownloaded / task.bytesTotal) : null,
+      });
+    }
+    return found;
+  },
+
+  async adopt(download, handlers) {
+    const task = leftOver.get(download.handle);
+    if (!task || download.state !== 'running' || tasks.has(download.handle)) return false;
+    leftOver.delete(download.handle);
+    follow(task, download, handlers);
+    return true;
+  },
 };
-export type { DownloadHandlers, DownloadManagerApi, DownloadStart, RunningDownload } from './types';
+export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, RunningDownload } from './types';

@@ -131,6 +131,31 @@ export const DownloadManager: DownloadManagerApi = {
     return { ok: true, value: undefined };
   },
 
+  async earlier() {
+    const listed = await callDevice<{ downloads: DeviceDownload[] }>('GET', '/downloads');
+    if (!listed.ok) return [];
+    return listed.value.downloads
+      .filter((d) => !active.has(d.handle))
+      .map(({ handle, id, url, destination, state, fraction }) => ({
+        handle,
+        id,
+        url,
+        destination,
+        state: state === 'running' ? ('running' as const) : state === 'done' ? ('done' as const) : ('failed' as const),
+        fraction,
+      }));
+  },
+
+  async adopt(download, handlers) {
+    if (download.state !== 'running' || active.has(download.handle)) return false;
+    const { handle, id, url, destination } = download;
+    active.set(handle, { handle, id, url, destination, handlers, lastFraction: download.fraction ?? 0 });
+    listen();
+    // It may have ended between the listing and now; the phone's list says.
+    await catchUp();
+    return true;
+  },
+
   async running() {
     const mine: RunningDownload[] = [...active.values()].map(({ handle, id, url, destination }) => ({ handle, id, url, destination }));
     const listed = await callDevice<{ downloads: DeviceDownload[] }>('GET', '/downloads');
@@ -141,4 +166,4 @@ export const DownloadManager: DownloadManagerApi = {
     return [...mine, ...others];
   },
 };
-export type { DownloadHandlers, DownloadManagerApi, DownloadStart, RunningDownload } from './types';
+export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, RunningDownload } from './types';

@@ -18,6 +18,13 @@ export interface RunningDownload {
   destination: string;
 }
 
+/** A download that an earlier run of the app (or page) started and the manager still knows. */
+export interface EarlierDownload extends RunningDownload {
+  state: 'running' | 'done' | 'failed';
+  /** Fraction written so far; null when the size is not known. */
+  fraction: number | null;
+}
+
 /** The platform's background download manager; downloads outlive the screen that started them. */
 export interface DownloadManagerApi {
   /** The app's documents folder as the download manager writes to it (absolute path, no scheme). */
@@ -31,4 +38,8 @@ export interface DownloadManagerApi {
   stop(handle: string): Promise<DownloadManagerResult<void>>;
   /** Downloads running now that this app session can see. */
   running(): Promise<RunningDownload[]>;
+  /** Downloads of earlier runs that this one has not taken over, newest first. */
+  earlier(): Promise<EarlierDownload[]>;
+  /** Takes over the reports of an earlier download that still runs; false when it no longer does. */
+  adopt(download: EarlierDownload, handlers: DownloadHandlers): Promise<boolean>;
 }
