@@ -33,7 +33,13 @@ export function startWebHost(opts: { dir: string; port: number; host?: string; r
   if (!existsSync(indexPath)) throw new Error(`No web export in ${opts.dir}; run npm run build:web first.`);
   const index = injectRuntime(readFileSync(indexPath, 'utf8'), opts.runtime);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end('bad address');
+      return;
+    }
     const file = normalize(join(opts.dir, path));
     const inside = file.startsWith(normalize(opts.dir) + sep);
     if (inside && existsSync(file) && statSync(file).isFile() && !file.endsWith('index.html')) {

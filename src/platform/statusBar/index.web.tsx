@@ -21,7 +21,9 @@ export class StatusBarSetting extends Component<StatusBarSettingProps> {
     statusBarEntries.update((list) => [...list, { id: this.id, props: this.props }]);
   }
 
-  componentDidUpdate() {
+  componentDidUpdate(previous: StatusBarSettingProps) {
+    const p = this.props;
+    if (p.backgroundColor === previous.backgroundColor && p.barStyle === previous.barStyle && p.hidden === previous.hidden) return;
     statusBarEntries.update((list) => list.map((e) => (e.id === this.id ? { id: e.id, props: this.props } : e)));
   }
 
