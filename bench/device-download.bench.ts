@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { sseJsonReader } from '../device/sse-reader.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {
@@ -77,21 +78,15 @@ function openEvents(url: string): Promise<Events> {
     const ends = new Map<string, { type: string; error?: string }>();
     const waiting = new Map<string, (e: { type: string; error?: string }) => void>();
     const req = http.get(`${url}/events?token=${TOKEN}`, (res) => {
-      let buffer = '';
       res.setEncoding('utf8');
-      res.on('data', (text: string) => {
-        buffer += text;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const line = buffer.slice(0, end).split('\n').find((l) => l.startsWith('data: '));
-          buffer = buffer.slice(end + 2);
-          if (!line) continue;
-          const event = JSON.parse(line.slice(6));
-          if (event.type !== 'done' && event.type !== 'error') continue;
+      res.on(
+        'data',
+        sseJsonReader((event) => {
+          if (event.type !== 'done' && event.type !== 'error') return;
           ends.set(event.handle, event);
           waiting.get(event.handle)?.(event);
-        }
-      });
+        }),
+      );
       resolve({
         waitEnd: (handle) => (ends.has(handle) ? Promise.resolve(ends.get(handle)!) : new Promise((r) => waiting.set(handle, r))),
         close: () => req.destroy(),

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevice } from '../app.ts';
 import type { DeviceOptions, RunningDevice } from '../app.ts';
+import { sseJsonReader } from '../sse-reader.ts';
 
 export const TOKEN = 'test-token-123';
 
@@ -89,21 +90,10 @@ export function openEvents(baseUrl: string): Promise<EventReader> {
           reject(new Error(`GET /events answered ${res.statusCode}`));
           return;
         }
-        let buffer = '';
         res.setEncoding('utf8');
-        res.on('data', (text: string) => {
-          buffer += text;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = block
-              .split('\n')
-              .filter((line) => line.startsWith('data: '))
-              .map((line) => line.slice(6))
-              .join('\n');
-            if (!data) continue;
-            const event = JSON.parse(data);
+        res.on(
+          'data',
+          sseJsonReader((event) => {
             events.push(event);
             for (const w of [...waiters]) {
               if (w.match(event)) {
@@ -111,8 +101,8 @@ export function openEvents(baseUrl: string): Promise<EventReader> {
                 w.done(event);
               }
             }
-          }
-        });
+          }),
+        );
         res.on('error', () => undefined);
         resolve({
           events,

@@ -68,15 +68,11 @@ function Sheet({ sheet }: { sheet: QueuedDialog<ShareOptions, ShareOutcome> }) {
         <Text style={styles.message} testID="share-message">
           {options.message}
         </Text>
-        <Text style={styles.detail} testID="share-url">
-          {options.url}
-        </Text>
-        <Text style={styles.detail} testID="share-type">
-          {options.type}
-        </Text>
-        <Text style={styles.detail} testID="share-subject">
-          {options.subject}
-        </Text>
+        {(['url', 'type', 'subject'] as const).map((field) => (
+          <Text key={field} style={styles.detail} testID={`share-${field}`}>
+            {options[field]}
+          </Text>
+        ))}
         {note ? (
           <Text style={styles.note} testID="share-note">
             {note}
