@@ -14,6 +14,10 @@ export interface RunningProgram {
 
 function startProgram(entry: string, args: string[], cleanup: () => void): Promise<RunningProgram> {
   const child: ChildProcess = spawn(process.execPath, [join(process.cwd(), entry), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // A test run that ends early must not leave the program running.
+  const killOnExit = () => child.kill();
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   const lines: string[] = [];
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += String(d)));
