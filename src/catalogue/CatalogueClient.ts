@@ -48,6 +48,4 @@ export const nextAddress = (page: FeedPage): string => (typeof page.next === 'st
 /** A page whose `prev` is empty is a first page. */
 export const isFirstPage = (page: FeedPage): boolean => !page.prev;
 
-/** Ids compare by value: 57 and "57" are the same video. */
-export const sameVideoId = (a: VideoId | undefined, b: VideoId | undefined): boolean =>
-  a !== undefined && b !== undefined && String(a) === String(b);
+export { sameVideoId } from './videoId';

@@ -1,4 +1,6 @@
-export type VideoId = number | string;
+import type { VideoId } from './videoId';
+
+export type { VideoId };
 
 export interface CatalogueVideo {
   video_id: VideoId;

@@ -1,9 +1,10 @@
 // The download records under "downloads": list transforms and the one queue
-// that applies operations in the order issued. Imports nothing at run time, so
-// the bench can load it under plain Node with an in-memory store.
+// that applies operations in the order issued. Imports only the id helper at
+// run time, so the bench can load it under plain Node with an in-memory store.
+import { sameVideoId, type VideoId } from '../catalogue/videoId.ts';
 import type { KeyValueStore } from '../platform/keyValue/types';
 
-export type VideoId = number | string;
+export { sameVideoId, type VideoId };
 
 /** Key order here is the key order of the stored JSON objects. */
 export interface DownloadRecord {
@@ -34,13 +35,6 @@ export interface DownloadStoreApi {
   _fetchDownloadedData(): Promise<VideoId[]>;
 }
 
-const idKey = (id: unknown): string | null => (typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : null);
-
-/** 57 and "57" name the same video. */
-export function sameVideoId(a: unknown, b: unknown): boolean {
-  const ka = idKey(a);
-  return ka !== null && ka === idKey(b);
-}
 
 /** Nearest whole number, halves upward; the epsilon keeps products such as 0.285 * 100 (28.499999...) on the intended side. */
 export function roundHalfUp(value: number): number {
