@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
-import { startChild } from './lib/child-server.ts';
+import { startChild } from '../scripts/child-program.ts';
 
 const CONNECTIONS = 64;
 const WARMUP_SECONDS = 1;

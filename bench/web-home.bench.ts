@@ -10,7 +10,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startWebHost } from '../scripts/web-host.ts';
 import { DEMO_VIDEOS } from '../server/demo-catalogue.ts';
 import { openCatalogue } from '../server/store.ts';
-import { startChild } from './lib/child-server.ts';
+import { startChild } from '../scripts/child-program.ts';
 
 const root = process.cwd();
 const webDir = join(root, 'dist', 'web');

@@ -1,7 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { startChild, type ChildProgram } from './child-program.ts';
 import { startWebHost } from './web-host.ts';
 
 export function flag(args: string[], name: string): string | undefined {
@@ -9,23 +8,16 @@ export function flag(args: string[], name: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined;
 }
 
-const children: ChildProcess[] = [];
+const children: ChildProgram[] = [];
 
-/** Starts a program and waits for its "listening on" line. */
-function launch(label: string, entry: string, args: string[]): Promise<string> {
-  const child = spawn(process.execPath, [entry, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function launch(entry: string, args: string[]): Promise<string> {
+  const child = await startChild(entry, args, { stderr: 'inherit' });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^listening on (http:\/\/\S+)/.exec(line);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${label} stopped (exit code ${code})`)));
-  });
+  return child.url;
 }
 
 function stopAll() {
-  for (const c of children) c.kill('SIGTERM');
+  for (const c of children) void c.stop();
 }
 
 /** Runs the catalogue server, the simulated phone and the web app on loopback. */
@@ -43,8 +35,8 @@ export async function startApp(args: string[]): Promise<void> {
   process.on('exit', stopAll);
   try {
     const [catalogue, device] = await Promise.all([
-      launch('catalogue server', join(root, 'server', 'main.ts'), ['--port', serverPort, '--db', join(root, '.data', 'catalogue.sqlite')]),
-      launch('simulated phone', join(root, 'device', 'main.ts'), [
+      launch(join(root, 'server', 'main.ts'), ['--port', serverPort, '--db', join(root, '.data', 'catalogue.sqlite')]),
+      launch(join(root, 'device', 'main.ts'), [
         '--port',
         devicePort,
         '--root',
