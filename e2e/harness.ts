@@ -18,7 +18,8 @@ export interface Stack {
 export async function startStack(options: { serverArgs?: string[] } = {}): Promise<Stack> {
   const [catalogue, phone] = await Promise.all([startCatalogueServer(options.serverArgs), startPhone()]);
   const web = await startWebHost({
-    dir: join(process.cwd(), 'dist', 'web'),
+    // E2E_WEB_DIR lets parallel work test its own export.
+    dir: process.env.E2E_WEB_DIR ?? join(process.cwd(), 'dist', 'web'),
     port: 0,
     runtime: { catalogueBaseUrl: catalogue.url, collectorUrl: `${catalogue.url}/collect`, device: { url: phone.url, token: phone.token } },
   });
