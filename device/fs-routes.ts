@@ -2,7 +2,7 @@
 // for the browser's <video> and <img> elements.
 import type { Stats } from 'node:fs';
 import { createReadStream } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DeviceError, badRequest, errorBody, errno, notFound } from './errors.ts';
@@ -138,6 +138,28 @@ export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths): void 
     if (target?.isDirectory()) throw badRequest('is_a_directory', `${to.virtual} is a folder`);
     try {
       await copyFile(from.real, to.real);
+    } catch (err) {
+      const code = errno(err);
+      if (code === 'ENOENT' || code === 'ENOTDIR') {
+        throw notFound(`the folder of ${to.virtual} does not exist`, 'parent_not_found');
+      }
+      throw err;
+    }
+    return { ok: true };
+  });
+
+  // Renames a file into place, replacing a file there: a finished temporary copy
+  // becomes the real one in one step.
+  app.post('/fs/move', async (req) => {
+    const from = await paths.resolve(field(req, 'from'));
+    const to = await paths.resolve(field(req, 'to'));
+    const source = await statOrNull(from.real);
+    if (!source) throw notFound(`${from.virtual} does not exist`);
+    if (!source.isFile()) throw badRequest('is_a_directory', `${from.virtual} is not a file`);
+    const target = await statOrNull(to.real);
+    if (target?.isDirectory()) throw badRequest('is_a_directory', `${to.virtual} is a folder`);
+    try {
+      await rename(from.real, to.real);
     } catch (err) {
       const code = errno(err);
       if (code === 'ENOENT' || code === 'ENOTDIR') {
