@@ -2,9 +2,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { overlayStore, type AlertState } from './overlayStore';
 
-export function ToastView({ message }: { message: string }) {
+export function ToastView({ message, centred = false }: { message: string; centred?: boolean }) {
   return (
-    <View pointerEvents="none" style={styles.toastWrap}>
+    <View pointerEvents="none" style={[styles.toastWrap, centred && styles.toastCentred]}>
       <View accessibilityRole="alert" testID="toast" style={styles.toast}>
         <Text style={styles.toastText}>{message}</Text>
       </View>
@@ -40,6 +40,7 @@ export function AlertDialog({ alert }: { alert: AlertState }) {
 
 const styles = StyleSheet.create({
   toastWrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  toastCentred: { top: 0, bottom: 0, justifyContent: 'center' },
   toast: { backgroundColor: '#323232', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '85%' },
   toastText: { color: '#FFFFFF', fontSize: 14 },
   scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },

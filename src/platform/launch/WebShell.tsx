@@ -34,7 +34,7 @@ export function WebShell({ appName, root: Root }: { appName: string; root: Compo
       {overlays.alerts.map((a) => (
         <AlertDialog key={a.id} alert={a} />
       ))}
-      {overlays.toast ? <ToastView message={overlays.toast.message} /> : null}
+      {overlays.toast ? <ToastView message={overlays.toast.message} centred={overlays.toast.centred} /> : null}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { Store } from './store';
 
 export interface ToastState {
   message: string;
+  centred?: boolean;
   id: number;
 }
 
@@ -27,11 +28,11 @@ const store = new Store<OverlayState>({ toast: null, alerts: [], closed: false }
 /** What the web build draws on top of the app: toasts, alert dialogs, the closed page. */
 export const overlayStore = {
   store,
-  showToast(message: string, ms: number) {
+  showToast(message: string, ms: number, centred = false) {
     // Like Android, a newer toast replaces the one on screen.
     if (toastTimer) clearTimeout(toastTimer);
     const id = nextId++;
-    store.update((s) => ({ ...s, toast: { message, id } }));
+    store.update((s) => ({ ...s, toast: { message, id, centred } }));
     toastTimer = setTimeout(() => {
       store.update((s) => (s.toast?.id === id ? { ...s, toast: null } : s));
     }, ms);

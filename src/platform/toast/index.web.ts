@@ -5,8 +5,8 @@ import type { ToastApi } from './types';
 export const TOAST_MS = { short: 2000, long: 3500 } as const;
 
 export const Toast: ToastApi = {
-  show(message, duration) {
-    overlayStore.showToast(message, TOAST_MS[duration]);
+  show(message, duration, position = 'default') {
+    overlayStore.showToast(message, TOAST_MS[duration], position === 'center');
   },
 };
-export type { ToastDuration } from './types';
+export type { ToastDuration, ToastPosition } from './types';
