@@ -31,6 +31,8 @@ const names: Record<string, string[]> = {
   'metadata.example.test': ['169.254.169.254'],
   'mixed.example.test': ['93.184.216.34', '127.0.0.1'],
   'mapped.example.test': ['::ffff:127.0.0.1'],
+  'siit.example.test': ['::ffff:0:7f00:1'],
+  'nat64-local.example.test': ['64:ff9b:1::7f00:1'],
 };
 const resolveAll: ResolveAll = async (hostname) => {
   const fixed = names[hostname];
@@ -195,6 +197,10 @@ describe('private and local targets are refused', () => {
     ['a name resolving to metadata', () => 'http://metadata.example.test/x.mp4'],
     ['a name with one private address among public ones', () => 'http://mixed.example.test/x.mp4'],
     ['a name resolving to mapped loopback', () => 'http://mapped.example.test/x.mp4'],
+    ['a name resolving to SIIT loopback', () => `http://siit.example.test:${port()}/x.mp4`],
+    ['a name resolving to local-use NAT64', () => `http://nat64-local.example.test:${port()}/x.mp4`],
+    ['SIIT loopback', () => `http://[::ffff:0:7f00:1]:${port()}/x.mp4`],
+    ['local-use NAT64', () => `http://[64:ff9b:1::7f00:1]:${port()}/x.mp4`],
     ['a redirect to localhost', () => `${files.url}/clips/to-localhost.mp4`],
     ['a redirect to loopback', () => `${files.url}/clips/to-loopback.mp4`],
     ['a redirect to metadata', () => `${files.url}/clips/to-metadata.mp4`],
@@ -220,18 +226,66 @@ describe('private and local targets are refused', () => {
 
 describe('address classification', () => {
   test.each([
-    '127.0.0.1', '127.255.255.254', '10.0.0.1', '172.16.0.1', '172.31.255.255', '192.168.0.1', '169.254.169.254',
-    '100.64.0.1', '0.0.0.0', '224.0.0.1', '255.255.255.255', '::', '::1', '::ffff:127.0.0.1', '::ffff:7f00:1',
-    '::ffff:10.0.0.1', 'fc00::1', 'fd00:ec2::254', 'fe80::1%eth0', 'ff02::1', '64:ff9b::7f00:1', '64:ff9b::a00:1',
-    '2002:7f00:1::1', '2002:c0a8:101::', '2001:db8::1', '[::1]', 'not-an-ip',
-  ])('%s is blocked', (address) => {
+    ['loopback', '127.0.0.1'],
+    ['loopback, top of 127/8', '127.255.255.254'],
+    ['10/8', '10.0.0.1'],
+    ['172.16/12', '172.16.0.1'],
+    ['172.16/12, top', '172.31.255.255'],
+    ['192.168/16', '192.168.0.1'],
+    ['cloud metadata', '169.254.169.254'],
+    ['shared address space', '100.64.0.1'],
+    ['the any-address', '0.0.0.0'],
+    ['IPv4 multicast', '224.0.0.1'],
+    ['broadcast', '255.255.255.255'],
+    ['IPv6 any-address', '::'],
+    ['IPv6 loopback', '::1'],
+    ['IPv6 loopback written out', '0:0:0:0:0:0:0:1'],
+    ['IPv6 loopback in brackets', '[::1]'],
+    ['IPv4-mapped loopback', '::ffff:127.0.0.1'],
+    ['IPv4-mapped loopback in hex', '::ffff:7f00:1'],
+    ['IPv4-mapped loopback in capitals', '::FFFF:127.0.0.1'],
+    ['IPv4-mapped loopback written out', '0:0:0:0:0:ffff:7f00:1'],
+    ['IPv4-mapped 10/8', '::ffff:10.0.0.1'],
+    ['IPv4-mapped metadata', '::ffff:a9fe:a9fe'],
+    ['IPv4-mapped any-address', '::ffff:0.0.0.0'],
+    ['IPv4-compatible loopback', '::127.0.0.1'],
+    ['IPv4-compatible public address', '::8.8.8.8'],
+    ['SIIT loopback', '::ffff:0:127.0.0.1'],
+    ['SIIT 10/8 in hex', '::ffff:0:a00:1'],
+    ['SIIT public address', '::ffff:0:8.8.8.8'],
+    ['SIIT range start', '::ffff:0:0:0'],
+    ['NAT64 loopback', '64:ff9b::7f00:1'],
+    ['NAT64 10/8', '64:ff9b::a00:1'],
+    ['NAT64 metadata, dotted', '64:ff9b::169.254.169.254'],
+    ['local-use NAT64 loopback', '64:ff9b:1::7f00:1'],
+    ['local-use NAT64 public address', '64:ff9b:1::808:808'],
+    ['local-use NAT64, far end of the /48', '64:ff9b:1:ffff:ffff:ffff:ffff:ffff'],
+    ['outside the well-known NAT64 /96', '64:ff9b::1:0:808:808'],
+    ['6to4 loopback', '2002:7f00:1::1'],
+    ['6to4 192.168/16', '2002:c0a8:101::'],
+    ['6to4 metadata', '2002:a9fe:a9fe::1'],
+    ['Teredo', '2001:0:4136:e378:8000:63bf:3fff:fdd2'],
+    ['benchmarking', '2001:2::1'],
+    ['ORCHIDv2', '2001:20::1'],
+    ['documentation', '2001:db8::1'],
+    ['documentation, 3fff::/20', '3fff:0:1::1'],
+    ['SRv6 segment ids', '5f00::1'],
+    ['reserved space', '4000::1'],
+    ['discard-only', '100::1'],
+    ['unique local', 'fc00::1'],
+    ['unique local, fd', 'fd00:ec2::254'],
+    ['site-local', 'fec0::1'],
+    ['link-local with a zone', 'fe80::1%eth0'],
+    ['IPv6 multicast', 'ff02::1'],
+    ['not an address', 'not-an-ip'],
+  ])('%s (%s) is blocked', (_case, address) => {
     expect(isBlockedAddress(address)).toBe(true);
   });
 
-  test.each(['93.184.216.34', '8.8.8.8', '172.32.0.1', '100.128.0.1', '2606:4700:4700::1111', '::ffff:8.8.8.8', '64:ff9b::808:808', '2002:808:808::1'])(
-    '%s is public',
-    (address) => {
-      expect(isBlockedAddress(address)).toBe(false);
-    },
-  );
+  test.each([
+    '93.184.216.34', '8.8.8.8', '172.32.0.1', '100.128.0.1', '2606:4700:4700::1111', '2001:4860:4860::8888',
+    '2a00:1450:4001:80b::200e', '::ffff:8.8.8.8', '64:ff9b::808:808', '64:ff9b::8.8.4.4', '2002:808:808::1',
+  ])('%s is public', (address) => {
+    expect(isBlockedAddress(address)).toBe(false);
+  });
 });
