@@ -44,6 +44,28 @@ export function roundHalfUp(value: number): number {
 const isRecord = (value: unknown): value is DownloadRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 const matches = (value: unknown, id: unknown) => isRecord(value) && sameVideoId(value.video_id, id);
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+const isVideoId = (value: unknown): value is VideoId => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/**
+ * A stored entry as readers get it. The entry may have been written by another
+ * build or by hand: an entry without a usable id is not a record, text fields
+ * that are not text read as empty text, and flags are true only when they say true.
+ */
+export function readableRecord(value: unknown): DownloadRecord | null {
+  if (!isRecord(value) || !isVideoId(value.video_id)) return null;
+  const progress = value.progress;
+  return {
+    video_id: value.video_id,
+    name: textOf(value.name),
+    thumbnail_url: textOf(value.thumbnail_url),
+    path: textOf(value.path),
+    download_started: value.download_started === true,
+    progress: typeof progress === 'number' && Number.isFinite(progress) ? progress : 0,
+    done: value.done === true,
+  };
+}
+
 /** The record with its keys in the stored order and nothing else. */
 export function orderedRecord(r: DownloadRecord): DownloadRecord {
   return { video_id: r.video_id, name: r.name, thumbnail_url: r.thumbnail_url, path: r.path, download_started: r.download_started, progress: r.progress, done: r.done };
@@ -100,7 +122,7 @@ export function createDownloadStore(kv: KeyValueStore, hooks: StoreHooks): Downl
   async function readRecords(): Promise<DownloadRecord[] | null> {
     const entry = await read();
     // Screens get records only, whatever else a damaged list holds.
-    return entry.kind === 'list' ? entry.list.filter(isRecord) : null;
+    return entry.kind === 'list' ? entry.list.map(readableRecord).filter((r): r is DownloadRecord => r !== null) : null;
   }
 
   return {
