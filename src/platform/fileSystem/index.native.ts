@@ -49,6 +49,7 @@ export const FileSystem: FileSystemApi = {
     ),
   mkdir: (path) => attempt(() => new Directory(toUri(path)).create({ intermediates: true, idempotent: true })),
   copy: (from, to) => attempt(() => new File(toUri(from)).copy(new File(toUri(to)), { overwrite: true })),
+  move: (from, to) => attempt(() => new File(toUri(from)).move(new File(toUri(to)), { overwrite: true })),
   delete: (path) =>
     attempt(() => {
       const uri = toUri(path);

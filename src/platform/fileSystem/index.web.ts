@@ -20,6 +20,7 @@ export const FileSystem: FileSystemApi = {
   list: async (path) => settle(await callDevice<{ entries: FsEntry[] }>('GET', '/fs/list', { query: { path } }), (l) => l.entries),
   mkdir: async (path) => settle(await post('/fs/mkdir', { path }), nothing),
   copy: async (from, to) => settle(await post('/fs/copy', { from, to }), nothing),
+  move: async (from, to) => settle(await post('/fs/move', { from, to }), nothing),
   delete: async (path) => settle(await post('/fs/delete', { path }), nothing),
   fileUri: (path) => fileUrl(path),
 };

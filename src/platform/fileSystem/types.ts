@@ -36,6 +36,8 @@ export interface FileSystemApi {
   mkdir(path: string): Promise<FsResult<void>>;
   /** Copies a file; an existing file at `to` is replaced. */
   copy(from: string, to: string): Promise<FsResult<void>>;
+  /** Renames a file into place in one step; an existing file at `to` is replaced. */
+  move(from: string, to: string): Promise<FsResult<void>>;
   /** Deletes a file, or a folder with everything in it. */
   delete(path: string): Promise<FsResult<void>>;
   /** An address pictures and players can load the file from. */

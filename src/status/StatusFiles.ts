@@ -1,0 +1,138 @@
+// Where WhatsApp keeps viewed statuses and where the app keeps saved ones.
+// Stateless: every call works its paths out from the shared-storage root.
+import { FileSystem } from '../platform/fileSystem';
+import { Toast } from '../platform/toast';
+import { showInterstitialPair } from '../services/AdService';
+import { downloaded_status_video } from '../services/AnalyticsEvents';
+
+export const SAVED_TOAST = "File Successfully saved to Directory 'Download/status'.";
+export const NOT_SAVED_TOAST = 'File not saved!';
+export const DELETED_TOAST = 'File Deleted';
+export const NOT_DELETED_TOAST = 'Could not delete File!';
+
+// A save in progress; the listing of saved statuses never shows one.
+const PARTIAL = /^\.saving-\d+-[0-9a-z]+\.partial$/;
+let saveCounter = 0;
+
+async function root(): Promise<string | null> {
+  const result = await FileSystem.sharedStorageRoot();
+  if (result.ok) return result.value.replace(/\/+$/, '');
+  console.log('shared storage root', result.error);
+  return null;
+}
+
+/** null when the shared-storage root cannot be had. */
+export async function getDuvidiruZareviDirectory(): Promise<string | null> {
+  const base = await root();
+  return base === null ? null : `${base}/WhatsApp/Media/.Statuses`;
+}
+
+export async function getDownloadDirectory(): Promise<string | null> {
+  const base = await root();
+  return base === null ? null : `${base}/Download`;
+}
+
+export async function getSavedStatusDirectory(): Promise<string | null> {
+  const download = await getDownloadDirectory();
+  return download === null ? null : `${download}/status`;
+}
+
+async function namesIn(folder: string | null): Promise<string[]> {
+  if (folder === null) return [];
+  const listed = await FileSystem.list(folder);
+  if (!listed.ok) {
+    console.log('listing', folder, listed.error);
+    return [];
+  }
+  return listed.value.map((entry) => entry.name);
+}
+
+/** Names in WhatsApp's statuses folder, unfiltered; empty when it cannot be listed. */
+export async function getDuvidiruZareviFiles(): Promise<string[]> {
+  return namesIn(await getDuvidiruZareviDirectory());
+}
+
+/** Names in the saved-status folder; empty when it cannot be listed. */
+export async function getSavedStatus(): Promise<string[]> {
+  return (await namesIn(await getSavedStatusDirectory())).filter((name) => !PARTIAL.test(name));
+}
+
+/** True once the saved-status folder (and a missing Download folder) exists. */
+export async function createDirectory(): Promise<boolean> {
+  const folder = await getSavedStatusDirectory();
+  if (folder === null) return false;
+  const isFolder = await FileSystem.isDirectory(folder);
+  if (isFolder.ok && isFolder.value) return true;
+  const made = await FileSystem.mkdir(folder);
+  if (!made.ok) console.log('createDirectory', made.error);
+  return made.ok;
+}
+
+const isPlainName = (name: string) => name.length > 0 && name !== '.' && name !== '..' && !name.includes('/');
+
+async function copyIntoPlace(source: string, folder: string, name: string): Promise<string | null> {
+  // Copy beside the target, then rename over it: a copy cut short never looks
+  // saved, and an earlier copy of the same status stays until the new one is whole.
+  const partial = `${folder}/.saving-${++saveCounter}-${Math.random().toString(36).slice(2, 10)}.partial`;
+  const copied = await FileSystem.copy(source, partial);
+  if (!copied.ok) {
+    await FileSystem.delete(partial);
+    return copied.error;
+  }
+  const moved = await FileSystem.move(partial, `${folder}/${name}`);
+  if (!moved.ok) {
+    await FileSystem.delete(partial);
+    return moved.error;
+  }
+  return null;
+}
+
+/**
+ * Saves one status under its name, replacing an earlier copy; the outcome is a
+ * toast. Resolves after the toast; callers need not wait.
+ */
+export async function downloadFiles(source: string, name: string): Promise<void> {
+  showInterstitialPair();
+  void downloaded_status_video(name);
+  const folderReady = await createDirectory();
+  const folder = await getSavedStatusDirectory();
+  let failure: string | null = 'the saved-status folder could not be made';
+  if (folderReady && folder !== null) {
+    failure = isPlainName(name) ? await copyIntoPlace(source, folder, name) : `not a file name: ${name}`;
+  }
+  if (failure === null) {
+    console.log(source, `${folder}/${name}`);
+    Toast.show(SAVED_TOAST, 'short', 'center');
+  } else {
+    console.log('downloadFiles', source, failure);
+    Toast.show(NOT_SAVED_TOAST, 'short', 'center');
+  }
+}
+
+/** The file's name when `path` is a file directly inside the saved-status folder. */
+function savedName(path: string, folder: string): string | null {
+  if (!path.startsWith(folder + '/')) return null;
+  const name = path.slice(folder.length + 1);
+  return isPlainName(name) ? name : null;
+}
+
+/** Deletes one saved copy; refuses anything outside the saved-status folder. Resolves after its toast. */
+export async function deleteStatus(path: string): Promise<void> {
+  const folder = await getSavedStatusDirectory();
+  let failure: string | null = 'only saved statuses may be deleted';
+  if (folder !== null && savedName(path, folder) !== null) {
+    const kind = await FileSystem.stat(path);
+    if (!kind.ok) failure = kind.error;
+    else if (!kind.value.isFile) failure = 'not a file';
+    else {
+      const deleted = await FileSystem.delete(path);
+      failure = deleted.ok ? null : deleted.error;
+    }
+  }
+  if (failure === null) {
+    Toast.show(DELETED_TOAST, 'short', 'center');
+  } else {
+    console.log('deleteStatus', path, failure);
+    Toast.show(NOT_DELETED_TOAST, 'short', 'center');
+  }
+}
