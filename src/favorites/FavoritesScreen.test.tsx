@@ -1,0 +1,93 @@
+import React, { act, createRef } from 'react';
+import { Router } from '../platform/router';
+import { draw, type Drawn } from '../test/renderDom';
+import { FavoritesScreen } from './FavoritesScreen';
+
+let drawn: Drawn | undefined;
+let focus: (() => void) | undefined;
+beforeEach(() => localStorage.clear());
+afterEach(async () => {
+  await drawn?.remove();
+  drawn = undefined;
+  jest.restoreAllMocks();
+});
+
+const fav = (id: number | string, title: string) => `{"id":{"videoId":${JSON.stringify(id)}},"snippet":{"title":"${title}","thumbnails":{"medium":{"url":"http://t/${title}.jpg"}}},"etag":"e-${title}"}`;
+
+async function show() {
+  const ref = createRef<FavoritesScreen>();
+  drawn = await draw(() => <FavoritesScreen ref={ref} params={{}} scene={{ key: 'favorites', onFocus: (l) => ((focus = l), () => (focus = undefined)) }} />);
+  return { screen: () => ref.current!, titles: () => [...drawn!.host.querySelectorAll('[data-testid="favorite-title"]')].map((e) => e.textContent) };
+}
+
+const hearts = () => [...drawn!.host.querySelectorAll<HTMLElement>('[data-testid="favorite-heart"]')];
+const tiles = () => [...drawn!.host.querySelectorAll<HTMLElement>('[data-testid="favorite-tile"]')];
+
+test('without an entry the list is empty and nothing creates the entry', async () => {
+  const { screen, titles } = await show();
+  await drawn!.settle(() => false);
+  await act(async () => screen().handleLoadMore());
+  await act(async () => focus?.());
+  await drawn!.settle(() => false);
+  expect(titles()).toEqual([]);
+  expect(localStorage.getItem('videos')).toBeNull();
+});
+
+test('shows the records in stored order, skipping entries that are not records', async () => {
+  localStorage.setItem('videos', `[${fav(1, 'One')}, null, 7, ${fav('x', 'Ex')}, {"snippet":{}}]`);
+  const { titles } = await show();
+  await drawn!.settle(() => titles().length > 0);
+  expect(titles()).toEqual(['One', 'Ex']);
+});
+
+test('a heart removes every record of that id, number and text alike, and keeps the rest as stored', async () => {
+  localStorage.setItem('videos', `[${fav(3, 'Three')}, ${fav(5, 'Five')}, ${fav('3', 'Three again')}, "note"]`);
+  const { titles } = await show();
+  await drawn!.settle(() => titles().length === 3);
+  await act(async () => hearts()[2].click());
+  await drawn!.settle(() => titles().length < 3);
+  expect(titles()).toEqual(['Five']);
+  expect(localStorage.getItem('videos')).toBe(`[${fav(5, 'Five')},"note"]`);
+});
+
+test('removing the last favourite leaves "[]"', async () => {
+  localStorage.setItem('videos', `[${fav(9, 'Nine')}]`);
+  const { titles } = await show();
+  await drawn!.settle(() => titles().length === 1);
+  await act(async () => hearts()[0].click());
+  await drawn!.settle(() => titles().length === 0);
+  expect(localStorage.getItem('videos')).toBe('[]');
+});
+
+test('a removal that cannot read a list changes nothing', async () => {
+  localStorage.setItem('videos', `[${fav(9, 'Nine')}]`);
+  const { titles } = await show();
+  await drawn!.settle(() => titles().length === 1);
+  localStorage.setItem('videos', '{"not":"a list"}');
+  await act(async () => hearts()[0].click());
+  await drawn!.settle(() => false);
+  expect(titles()).toEqual(['Nine']);
+  expect(localStorage.getItem('videos')).toBe('{"not":"a list"}');
+});
+
+test('reaching the end reloads the same records without growing', async () => {
+  localStorage.setItem('videos', `[${fav(1, 'One')},${fav(2, 'Two')}]`);
+  const { screen, titles } = await show();
+  await drawn!.settle(() => titles().length === 2);
+  await act(async () => screen().handleLoadMore());
+  await act(async () => screen().handleLoadMore());
+  await drawn!.settle(() => false);
+  expect(titles()).toEqual(['One', 'Two']);
+});
+
+test('a tile opens Watch video with the id and the record only', async () => {
+  localStorage.setItem('videos', `[${fav(1, 'One')},${fav('b-2', 'Two')}]`);
+  const open = jest.spyOn(Router, 'open').mockImplementation(() => {});
+  const { titles } = await show();
+  await drawn!.settle(() => titles().length === 2);
+  await act(async () => tiles()[1].click());
+  expect(open).toHaveBeenCalledTimes(1);
+  expect(open).toHaveBeenCalledWith('watchvideo', { video_url: 'b-2', video_details: JSON.parse(fav('b-2', 'Two')) });
+  await act(async () => hearts()[0].click());
+  expect(open).toHaveBeenCalledTimes(1);
+});
