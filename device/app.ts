@@ -1,7 +1,7 @@
 // The simulated phone: an HTTP program on loopback that gives the app's web
 // build what a browser cannot, namely storage folders, a background download
-// manager and remembered runtime permissions.
-import { resolve } from 'node:path';
+// manager, remembered runtime permissions and the app's key-value store.
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,22 +17,29 @@ import {
 import { DownloadManager } from './downloads.ts';
 import { DeviceError, errno, errorBody } from './errors.ts';
 import { EventHub } from './events.ts';
+import { ownField } from './fields.ts';
 import { registerFsRoutes } from './fs-routes.ts';
-import { DOCUMENTS, PhonePaths, SHARED_STORAGE } from './paths.ts';
+import { registerKeyValueRoutes } from './key-value-routes.ts';
+import { KeyValueStore } from './key-value.ts';
+import { PartialJournal } from './partials.ts';
+import { APP_DATA, DEVICE_DIR, DOCUMENTS, PhonePaths, SHARED_STORAGE } from './paths.ts';
 import { PermissionStore, checkPermissionName, checkPermissionState } from './permissions.ts';
 import { defaultSeedDir, ensureSeeded, resetSandbox } from './seed.ts';
 
 export const ANDROID_VERSION = 14;
 
 // File system failures that are the request's fault or the disk's, not a device bug.
-const FS_ERRORS: Record<string, [number, string]> = {
-  ENAMETOOLONG: [400, 'name_too_long'],
-  EACCES: [403, 'permission_denied'],
-  EPERM: [403, 'permission_denied'],
-  ENOSPC: [507, 'no_space'],
-  EISDIR: [400, 'is_a_directory'],
-  ENOTDIR: [400, 'not_a_directory'],
-};
+const FS_ERRORS = new Map<string, [number, string]>([
+  ['ENAMETOOLONG', [400, 'name_too_long']],
+  ['EACCES', [403, 'permission_denied']],
+  ['EPERM', [403, 'permission_denied']],
+  ['ENOSPC', [507, 'no_space']],
+  ['EISDIR', [400, 'is_a_directory']],
+  ['ENOTDIR', [400, 'not_a_directory']],
+]);
+
+// Requests that may change the sandbox; a reset waits for those already running.
+const WRITING_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 
 export interface DeviceOptions {
   /** 0 picks a free port. Default 8788. */
@@ -60,10 +67,6 @@ export interface RunningDevice {
   close(): Promise<void>;
 }
 
-function jsonBody(req: FastifyRequest): Record<string, unknown> {
-  const body = req.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
   const host = options.host ?? '127.0.0.1';
@@ -76,13 +79,24 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
 
   await ensureSeeded(root, seedDir);
   const paths = new PhonePaths(root);
+  const journalDir = join(root, DEVICE_DIR, 'partials');
+  // Temporary files of downloads that a killed run left behind.
+  await new PartialJournal(journalDir).cleanUp(root);
   const permissions = new PermissionStore(root);
+  const keyValue = new KeyValueStore(join(paths.toReal(APP_DATA), 'databases', 'key-value.json'));
   const events = new EventHub(options.heartbeatMs);
   const downloads = new DownloadManager((p) => paths.resolve(p), {
     stallTimeoutMs: options.stallTimeoutMs,
     progressIntervalMs: options.progressIntervalMs,
+    journalDir,
+    hideHostPaths: (text) => paths.hideHostPaths(text),
   });
   downloads.on('event', (event) => events.broadcast(event));
+
+  let resetting: Promise<void> | null = null;
+  let writers = 0;
+  const writersGone: (() => void)[] = [];
+  const writerDone = new WeakMap<FastifyRequest, () => void>();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
 
@@ -118,19 +132,39 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
         .header('access-control-max-age', '600')
         .send();
     }
-    const given = req.headers['x-device-token'] ?? (req.query as Record<string, unknown>).token;
+    const given = req.headers['x-device-token'] ?? ownField(req.query, 'token');
     if (!tokenMatches(token, given)) {
       return reply.code(401).send(errorBody('unauthorized', 'missing or wrong device token'));
     }
+    if (req.url === '/reset' || req.url.startsWith('/reset?')) return;
+    if (resetting) return reply.code(503).header('retry-after', '1').send(errorBody('resetting', 'the phone is being reset; try again shortly'));
+    if (WRITING_METHODS.has(req.method)) {
+      writers++;
+      let counted = true;
+      const finished = (): void => {
+        if (!counted) return;
+        counted = false;
+        writers--;
+        if (writers === 0) for (const wake of writersGone.splice(0)) wake();
+      };
+      // The answer is sent once the handler's work is done; a dropped client closes earlier.
+      writerDone.set(req, finished);
+      reply.raw.once('close', finished);
+    }
+  });
+  app.addHook('onSend', async (req) => {
+    writerDone.get(req)?.();
   });
 
   app.setErrorHandler((err: FastifyError | DeviceError, _req, reply) => {
-    if (err instanceof DeviceError) return reply.code(err.status).send(errorBody(err.code, err.message));
-    const fsFailure = FS_ERRORS[errno(err) ?? ''];
-    if (fsFailure) return reply.code(fsFailure[0]).send(errorBody(fsFailure[1], err.message));
+    // Node's fs messages quote host paths; the app only ever sees phone paths.
+    const message = paths.hideHostPaths(err.message);
+    if (err instanceof DeviceError) return reply.code(err.status).send(errorBody(err.code, message));
+    const fsFailure = FS_ERRORS.get(errno(err) ?? '');
+    if (fsFailure) return reply.code(fsFailure[0]).send(errorBody(fsFailure[1], message));
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     const code = status === 415 ? 'unsupported_media_type' : status === 413 ? 'body_too_large' : status < 500 ? 'bad_request' : 'internal';
-    return reply.code(status).send(errorBody(code, err.message));
+    return reply.code(status).send(errorBody(code, message));
   });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(errorBody('no_such_endpoint', `${req.method} ${req.url.split('?')[0]} is not a device endpoint`));
@@ -155,6 +189,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       'GET /events',
       'GET /permissions/:name',
       'PUT /permissions/:name',
+      'GET /kv',
+      'GET /kv/:key',
+      'PUT /kv/:key',
+      'DELETE /kv/:key',
       'POST /reset',
     ],
   }));
@@ -163,9 +201,11 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
 
   registerFsRoutes(app, paths);
 
+  registerKeyValueRoutes(app, keyValue);
+
   app.post('/downloads', async (req) => {
-    const body = jsonBody(req);
-    const info = await downloads.start({ id: body.id, url: body.url, destination: body.destination });
+    const body = req.body;
+    const info = await downloads.start({ id: ownField(body, 'id'), url: ownField(body, 'url'), destination: ownField(body, 'destination') });
     return { handle: info.handle };
   });
   app.get('/downloads', async () => ({ downloads: downloads.list() }));
@@ -186,16 +226,18 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   });
   app.put('/permissions/:name', async (req) => {
     const name = checkPermissionName((req.params as { name: string }).name);
-    await permissions.set(name, checkPermissionState(jsonBody(req).state));
+    await permissions.set(name, checkPermissionState(ownField(req.body, 'state')));
     return { ok: true };
   });
 
-  let resetting: Promise<void> | null = null;
   app.post('/reset', async () => {
     // Overlapping resets share one wipe instead of racing each other.
     resetting ??= (async () => {
+      // New requests are refused from here on; the ones already writing finish first.
+      if (writers > 0) await new Promise<void>((wake) => writersGone.push(wake));
       await downloads.stopAll();
       downloads.clearFinished();
+      await keyValue.forget();
       await resetSandbox(root, seedDir);
     })().finally(() => {
       resetting = null;

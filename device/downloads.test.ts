@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { RunningDevice } from './app.ts';
 import { DownloadManager, ProgressThrottle } from './downloads.ts';
-import { call, eventsOf, isEnd, makeTempDir, openEvents, startTestDevice } from './test/helpers.ts';
+import { call, eventsOf, isEnd, makeTempDir, openEvents, q, startTestDevice } from './test/helpers.ts';
 import type { EventReader } from './test/helpers.ts';
 import { startSource } from './test/source-server.ts';
 import type { SourceServer } from './test/source-server.ts';
@@ -19,7 +19,7 @@ let source: SourceServer;
 let reader: EventReader;
 let refusedUrl: string;
 const files: Record<string, Buffer> = {};
-for (const name of ['a.mp4', 'b.mp4', 'c.mp4', 'gate1.mp4', 'gate2.mp4', 'gate3.mp4', 'gate4.mp4']) {
+for (const name of ['a.mp4', 'b.mp4', 'c.mp4', 'gate1.mp4', 'gate2.mp4', 'gate3.mp4', 'gate4.mp4', 'gate5.mp4']) {
   files[name] = randomBytes(96 * 1024 + name.length);
 }
 
@@ -90,6 +90,7 @@ test('a download reports begin, rising progress and done, and writes the same by
 
 test.each([
   ['without a Content-Length', 'chunked', null],
+  ['whose body ends when the source closes the connection', 'closed', null],
   ['through redirects', 'redirect/3', 'length'],
 ])('a download %s completes', async (_label, mode, expected) => {
   const destination = `/storage/emulated/0/Download/${mode.replace('/', '-')}.mp4`;
@@ -103,6 +104,7 @@ test.each([
 test.each([
   ['the source cuts the connection half way', () => `${source.url}/cut/c.mp4`, /after \d+ of \d+ bytes/],
   ['a chunked source cuts the connection half way', () => `${source.url}/cutchunked/c.mp4`, /closed the connection after \d+ bytes/],
+  ['a source without length or chunks resets the connection half way', () => `${source.url}/closedreset/c.mp4`, /closed the connection after \d+ bytes/],
   ['the source answers 404', () => `${source.url}/file/missing.mp4`, /HTTP 404/],
   ['the connection is refused', () => refusedUrl, /ECONNREFUSED/],
   ['there are too many redirects', () => `${source.url}/redirect/12/c.mp4`, /redirects/],
@@ -133,15 +135,6 @@ test('a source that stops sending fails the download after the stall timeout', a
   }
 });
 
-test('a cut download leaves its partial file behind', async () => {
-  const destination = `${FOLDER}/partial.mp4`;
-  const handle = await startDownload(`${source.url}/cut/c.mp4`, destination);
-  await reader.waitFor(isEnd(handle));
-  const size = (await stat(join(device.root, destination))).size;
-  expect(size).toBeGreaterThan(0);
-  expect(size).toBeLessThan(files['c.mp4'].length);
-});
-
 test('a destination whose folder cannot be made ends in error', async () => {
   const handle = await startDownload(`${source.url}/file/c.mp4`, '/storage/emulated/0/WhatsApp/Media/.Statuses/.nomedia/x.mp4');
   const end = await reader.waitFor(isEnd(handle));
@@ -169,8 +162,11 @@ test('a reloaded page finds a running download in the list and gets its later ev
   const destination = `${FOLDER}/reattach.mp4`;
   const handle = await startDownload(`${source.url}/gate/gate3.mp4`, destination);
   await reader.waitFor((e) => e.handle === handle && e.type === 'begin');
-  // The file exists while it downloads, as with the platform's manager.
-  expect((await stat(join(device.root, destination))).isFile()).toBe(true);
+  // Half the bytes are in, but the file shows only once it is complete.
+  expect((await call(device.url, 'GET', `/fs/stat?path=${q(destination)}`)).json().exists).toBe(false);
+  const folder = (await call(device.url, 'GET', `/fs/list?path=${q(FOLDER)}`)).json().entries.map((e: any) => e.name);
+  expect(folder).not.toContain('reattach.mp4');
+  expect(folder.filter((n: string) => n.startsWith('.'))).toEqual([]);
 
   const listed = await listDownloads();
   expect(listed[0]).toMatchObject({ handle, state: 'running', expectedBytes: files['gate3.mp4'].length, endedAt: null });
@@ -179,6 +175,29 @@ test('a reloaded page finds a running download in the list and gets its later ev
   source.release('gate3.mp4');
   expect((await reloaded.waitFor(isEnd(handle))).type).toBe('done');
   reloaded.close();
+});
+
+test('a second download to a destination that a running one is writing is refused until the first ends', async () => {
+  const destination = `${FOLDER}/busy.mp4`;
+  const first = await startDownload(`${source.url}/gate/gate5.mp4`, destination);
+  await reader.waitFor((e) => e.handle === first && e.type === 'begin');
+  // The same file, once as given and once written another way that names it too.
+  const refused = await Promise.all(
+    [destination, `${destination}/`.replace('files/', 'files//')].map((d) =>
+      call(device.url, 'POST', '/downloads', { body: { id: 'DuvidiruZarevi', url: `${source.url}/file/c.mp4`, destination: d } }),
+    ),
+  );
+  for (const reply of refused) {
+    expect(reply.status).toBe(409);
+    expect(reply.json().error).toEqual({ code: 'destination_busy', message: `download ${first} is already writing ${destination}` });
+  }
+  source.release('gate5.mp4');
+  expect((await reader.waitFor(isEnd(first))).type).toBe('done');
+  expect((await readPhoneFile(destination)).equals(files['gate5.mp4'])).toBe(true);
+
+  const again = await startDownload(`${source.url}/file/c.mp4`, destination);
+  expect((await reader.waitFor(isEnd(again))).type).toBe('done');
+  expect((await readPhoneFile(destination)).equals(files['c.mp4'])).toBe(true);
 });
 
 test('stopping a running download reports error "stopped"', async () => {
@@ -200,6 +219,7 @@ test.each([
   ['a URL that is not one', { id: 'x', url: 'not a url', destination: `${FOLDER}/x.mp4` }, 'invalid_url'],
   ['a relative destination', { id: 'x', url: 'http://127.0.0.1:1/a.mp4', destination: 'x.mp4' }, 'not_absolute'],
   ['a folder as destination', { id: 'x', url: 'http://127.0.0.1:1/a.mp4', destination: DOCS }, 'is_a_directory'],
+  ['a file name over 255 bytes', { id: 'x', url: 'http://127.0.0.1:1/a.mp4', destination: `${FOLDER}/${'é'.repeat(126)}.mp4` }, 'name_too_long'],
 ])('a download with %s is refused', async (_label, body, code) => {
   const reply = await call(device.url, 'POST', '/downloads', { body });
   expect(reply.status).toBe(400);
@@ -215,7 +235,7 @@ test('only the newest finished downloads are remembered, running ones always', a
   const running = await manager.start({ id: 'keep', url: `${source.url}/stall/c.mp4`, destination: '/x' });
   const finished = [];
   for (let i = 0; i < 4; i++) {
-    const info = await manager.start({ id: `f${i}`, url: `${source.url}/file/missing.mp4`, destination: '/x' });
+    const info = await manager.start({ id: `f${i}`, url: `${source.url}/file/missing.mp4`, destination: `/x${i}` });
     while (!ended.includes(info.handle)) await new Promise((r) => setTimeout(r, 5));
     finished.push(info.handle);
   }

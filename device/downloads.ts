@@ -1,21 +1,23 @@
 // The phone's background download manager. Downloads run in this process, so
 // they outlive the page that started them; every state change is an event.
 //
-// Files are written straight to their destination while they download (the app
-// sees the file appear at once, as with the platform's manager); a failed
-// download leaves its partial file in place.
+// Bytes go to a hidden temporary file beside the destination, which is renamed
+// into place only once the whole body arrived (and matched Content-Length when
+// the source gave one). A failed download removes its temporary file and never
+// touches a file already at the destination.
 import { randomUUID } from 'node:crypto';
 import { EventEmitter, once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import type { WriteStream } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { IncomingMessage } from 'node:http';
-import { dirname } from 'node:path';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { DeviceError, badRequest, errno, notFound } from './errors.ts';
 import { bufferRecycler } from './memory.ts';
+import { PartialJournal, partialName } from './partials.ts';
 import type { ResolvedPath } from './paths.ts';
 
 export type DownloadState = 'running' | 'done' | 'error' | 'stopped';
@@ -48,7 +50,14 @@ export interface DownloadManagerOptions {
   /** Finished downloads remembered for GET /downloads. */
   maxFinished?: number;
   maxRedirects?: number;
+  /** Where temporary files are noted, so a later start can remove those of a killed run. */
+  journalDir?: string;
+  /** Rewrites host paths in failure messages into phone paths. */
+  hideHostPaths?: (text: string) => string;
 }
+
+/** Longest file name the phone's file systems take, in bytes. */
+export const MAX_NAME_BYTES = 255;
 
 export const STOPPED = 'stopped';
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -88,6 +97,12 @@ interface Task {
   settled: Promise<void>;
 }
 
+/** A response with the request that carried it: a reset after the body shows only on the request. */
+interface Fetched {
+  response: IncomingMessage;
+  request: ClientRequest;
+}
+
 export interface DownloadRequest {
   id: unknown;
   url: unknown;
@@ -106,10 +121,14 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
   private readonly httpAgent = new http.Agent({ keepAlive: false });
   private readonly httpsAgent = new https.Agent({ keepAlive: false });
   private readonly recycle = bufferRecycler();
+  private readonly journal: PartialJournal | null;
+  private readonly hideHostPaths: (text: string) => string;
 
   constructor(resolvePath: (p: unknown) => Promise<ResolvedPath>, options: DownloadManagerOptions = {}) {
     super();
     this.resolvePath = resolvePath;
+    this.journal = options.journalDir ? new PartialJournal(options.journalDir) : null;
+    this.hideHostPaths = options.hideHostPaths ?? ((text) => text);
     this.stallTimeoutMs = options.stallTimeoutMs ?? 30_000;
     this.progressIntervalMs = options.progressIntervalMs ?? 250;
     this.maxFinished = options.maxFinished ?? 200;
@@ -124,7 +143,15 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     }
     const source = parseSourceUrl(url);
     const dest = await this.resolvePath(destination);
+    if (Buffer.byteLength(basename(dest.virtual)) > MAX_NAME_BYTES) {
+      throw badRequest('name_too_long', `the file name of ${dest.virtual} is longer than ${MAX_NAME_BYTES} bytes`);
+    }
     if (await isDirectory(dest.real)) throw badRequest('is_a_directory', `${dest.virtual} is a folder`);
+    // Checked after the last wait, so no second request can slip in between check and claim.
+    const writer = [...this.tasks.values()].find((t) => t.info.state === 'running' && t.info.destination === dest.virtual);
+    if (writer) {
+      throw new DeviceError(409, 'destination_busy', `download ${writer.info.handle} is already writing ${dest.virtual}`);
+    }
 
     const info: DownloadInfo = {
       handle: randomUUID(),
@@ -186,23 +213,30 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     const { info } = task;
     const signal = task.controller.signal;
     let stallTimer: NodeJS.Timeout | undefined;
-    let response: IncomingMessage | undefined;
+    let fetched: Fetched | undefined;
     let out: WriteStream | undefined;
+    let partial: string | null = null;
+    let transportError: Error | null = null;
     const armStall = (): void => {
       if (stallTimer) stallTimer.refresh();
       else stallTimer = setTimeout(() => this.abort(task, `no data from the source for ${this.stallTimeoutMs / 1000} s`), this.stallTimeoutMs);
     };
     try {
       armStall();
-      response = await this.fetch(source, signal);
+      fetched = await this.fetch(source, signal);
+      const { response, request } = fetched;
+      // A body without Content-Length ends when the socket closes; Node calls
+      // that complete even when it was a reset, and tells only the request.
+      request.on('error', (err) => (transportError ??= err));
       const expected = contentLength(response);
       // Checked again now: the folder may have changed since the request was accepted.
       const dest = await this.resolvePath(info.destination);
       await mkdir(dirname(dest.real), { recursive: true });
       signal.throwIfAborted();
-      // The file is there before "begin", so the app can find it while it downloads.
+      partial = join(dirname(dest.real), partialName(info.handle));
+      await this.journal?.add(info.handle, partial);
       // A larger buffer lets the stream hand several chunks to one writev call.
-      out = createWriteStream(dest.real, { highWaterMark: WRITE_BUFFER_BYTES });
+      out = createWriteStream(partial, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
       await once(out, 'ready', { signal });
 
       info.expectedBytes = expected;
@@ -230,18 +264,33 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         }
       });
       await piped;
+      if (transportError !== null) throw transportError;
+      if (!response.complete) throw new Error('aborted');
       if (expected !== null && info.bytesWritten !== expected) {
         throw new Error(shortBodyMessage(info.bytesWritten, expected));
       }
+      if (!out.closed) await once(out, 'close');
+      signal.throwIfAborted();
+      // The folder is checked once more: it may have been swapped for a link since.
+      const target = await this.resolvePath(info.destination);
+      await rename(partial, target.real);
+      partial = null;
       clearTimeout(stallTimer);
+      await this.journal?.remove(info.handle);
       info.fraction = 1;
       this.finish(task, 'done', null);
       this.emitEvent({ type: 'done', handle: info.handle, id: info.id, bytesWritten: info.bytesWritten });
     } catch (err) {
       clearTimeout(stallTimer);
-      response?.destroy();
-      out?.destroy();
-      const message = task.abortReason ?? describeFailure(err, info);
+      fetched?.response.destroy();
+      fetched?.request.destroy();
+      if (out && !out.closed) {
+        out.destroy();
+        await once(out, 'close').catch(() => undefined);
+      }
+      if (partial !== null) await rm(partial, { force: true }).catch(() => undefined);
+      await this.journal?.remove(info.handle).catch(() => undefined);
+      const message = task.abortReason ?? this.hideHostPaths(describeFailure(err, info));
       this.finish(task, task.abortReason === STOPPED ? 'stopped' : 'error', message);
       this.emitEvent({ type: 'error', handle: info.handle, id: info.id, error: message });
     }
@@ -258,10 +307,11 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
   }
 
   /** GET with redirects followed; resolves with a 2xx response whose body is unread. */
-  private async fetch(start: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  private async fetch(start: URL, signal: AbortSignal): Promise<Fetched> {
     let url = start;
     for (let hop = 0; ; hop++) {
-      const response = await this.get(url, signal);
+      const fetched = await this.get(url, signal);
+      const { response } = fetched;
       const status = response.statusCode ?? 0;
       if (REDIRECTS.has(status)) {
         response.resume();
@@ -271,17 +321,17 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         url = parseSourceUrl(new URL(location, url).href);
         continue;
       }
-      if (status >= 200 && status < 300) return response;
+      if (status >= 200 && status < 300) return fetched;
       response.resume();
       throw new Error(`HTTP ${status}${response.statusMessage ? ' ' + response.statusMessage : ''}`);
     }
   }
 
-  private get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  private get(url: URL, signal: AbortSignal): Promise<Fetched> {
     return new Promise((resolve, reject) => {
       const client = url.protocol === 'https:' ? https : http;
       const agent = url.protocol === 'https:' ? this.httpsAgent : this.httpAgent;
-      const request = client.get(url, { signal, agent, headers: { 'accept-encoding': 'identity' } }, resolve);
+      const request = client.get(url, { signal, agent, headers: { 'accept-encoding': 'identity' } }, (response) => resolve({ response, request }));
       request.on('error', reject);
     });
   }

@@ -6,10 +6,12 @@ import { copyFile, lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promi
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DeviceError, badRequest, errorBody, errno, notFound } from './errors.ts';
+import { ownField } from './fields.ts';
+import { isPartialName } from './partials.ts';
 import type { PhonePaths } from './paths.ts';
 import { VIRTUAL_ROOTS } from './paths.ts';
 
-const CONTENT_TYPES: Record<string, string> = {
+const CONTENT_TYPES = new Map<string, string>(Object.entries({
   '.mp4': 'video/mp4',
   '.m4v': 'video/mp4',
   '.3gp': 'video/3gpp',
@@ -29,11 +31,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
   '.txt': 'text/plain; charset=utf-8',
   '.json': 'application/json',
-};
+}));
 
 export function contentTypeFor(name: string): string {
   // Markup and scripts are served as plain bytes so a downloaded page never runs.
-  return CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+  return CONTENT_TYPES.get(extname(name).toLowerCase()) ?? 'application/octet-stream';
 }
 
 export type ByteRange = { start: number; end: number };
@@ -80,12 +82,11 @@ async function statOrNull(real: string): Promise<Stats | null> {
 }
 
 function field(req: FastifyRequest, name: string): unknown {
-  const body = req.body;
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  return ownField(req.body, name);
 }
 
 function queryPath(req: FastifyRequest): unknown {
-  return (req.query as Record<string, unknown>).path;
+  return ownField(req.query, 'path');
 }
 
 export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths): void {
@@ -101,7 +102,8 @@ export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths): void 
     const s = await statOrNull(real);
     if (!s) throw notFound(`${virtual} does not exist`);
     if (!s.isDirectory()) throw badRequest('not_a_directory', `${virtual} is not a folder`);
-    const names = (await readdir(real)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // A download's temporary file is not a file of the phone until it is renamed into place.
+    const names = (await readdir(real)).filter((name) => !isPartialName(name)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     const entries = await Promise.all(
       names.map(async (name) => {
         const child = join(real, name);

@@ -4,7 +4,9 @@ import { lstat, realpath } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { badRequest, errno } from './errors.ts';
 
-export const DOCUMENTS = '/data/user/0/app.marlowen/files';
+/** The app's private data; only its files folder is reachable through phone paths. */
+export const APP_DATA = '/data/user/0/app.marlowen';
+export const DOCUMENTS = APP_DATA + '/files';
 export const SHARED_STORAGE = '/storage/emulated/0';
 export const VIRTUAL_ROOTS: readonly string[] = [DOCUMENTS, SHARED_STORAGE];
 export const MAX_PATH_LENGTH = 1024;
@@ -41,6 +43,15 @@ export function normalisePhonePath(input: unknown): string {
   return virtual;
 }
 
+// What follows a host root in a message: "/storage/emulated/0/x', ..." keeps its phone part.
+function phoneTail(rest: string): string {
+  const m = /^[^\s'"`,]*/.exec(rest)?.[0] ?? '';
+  if (m === '' || m === sep) return '/' + rest.slice(m.length);
+  const phone = m.split(sep).filter((s) => s.length > 0);
+  const shown = phone[0] === DEVICE_DIR ? '(phone data)' : '/' + phone.join('/');
+  return shown + rest.slice(m.length);
+}
+
 export function isInside(parent: string, child: string): boolean {
   return child === parent || child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
 }
@@ -56,6 +67,19 @@ export class PhonePaths {
 
   toReal(virtual: string): string {
     return join(this.root, ...virtual.split('/'));
+  }
+
+  /**
+   * Replaces every host path inside the sandbox with the phone path it plays,
+   * so no error text tells the app where the sandbox lives on this machine.
+   */
+  hideHostPaths(text: string): string {
+    const roots = [...new Set([this.realRoot, this.root].filter((r): r is string => typeof r === 'string'))];
+    let out = text;
+    for (const root of roots.sort((a, b) => b.length - a.length)) {
+      out = out.split(root).map((part, i) => (i === 0 ? part : phoneTail(part))).join('');
+    }
+    return out;
   }
 
   /**

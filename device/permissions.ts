@@ -31,40 +31,41 @@ export class PermissionStore {
     this.file = join(root, DEVICE_DIR, 'permissions.json');
   }
 
-  private async load(): Promise<Record<string, PermissionState>> {
+  // A Map, so names such as "toString" or "__proto__" are names like any other.
+  private async load(): Promise<Map<string, PermissionState>> {
+    const out = new Map<string, PermissionState>();
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
     } catch {
-      return {};
+      return out;
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      const out: Record<string, PermissionState> = {};
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return out;
       for (const [name, state] of Object.entries(parsed)) {
-        if (NAME.test(name) && (PERMISSION_STATES as readonly unknown[]).includes(state)) out[name] = state as PermissionState;
+        if (NAME.test(name) && (PERMISSION_STATES as readonly unknown[]).includes(state)) out.set(name, state as PermissionState);
       }
-      return out;
     } catch {
       // A damaged file means nothing was remembered.
-      return {};
     }
+    return out;
   }
 
   async get(name: string): Promise<PermissionState> {
     await this.queue;
-    return (await this.load())[name] ?? 'unset';
+    return (await this.load()).get(name) ?? 'unset';
   }
 
   set(name: string, state: PermissionState): Promise<void> {
     const run = this.queue.then(async () => {
       const all = await this.load();
-      if (state === 'unset') delete all[name];
-      else all[name] = state;
+      if (state === 'unset') all.delete(name);
+      else all.set(name, state);
       await mkdir(dirname(this.file), { recursive: true });
       const temp = `${this.file}.${process.pid}.tmp`;
-      await writeFile(temp, JSON.stringify(all, null, 2) + '\n');
+      // fromEntries defines own properties, so "__proto__" is written as a key.
+      await writeFile(temp, JSON.stringify(Object.fromEntries(all), null, 2) + '\n');
       await rename(temp, this.file);
     });
     this.queue = run.catch(() => undefined);

@@ -7,6 +7,9 @@
 //   /cutchunked/N  chunked, sends half, then drops the connection
 //   /gate/N        sends half, then waits for release(N) before the rest
 //   /stall/N       sends a little, then nothing more
+//   /cutat/p/N     announces the full length, sends p percent, then resets the connection
+//   /closed/N      no Content-Length, no chunks: the body ends when the socket closes cleanly
+//   /closedreset/N the same, but after half the body the socket is reset instead
 //   /redirect/k/N  k redirects, then /file/N
 // Anything else is a 404.
 import http from 'node:http';
@@ -47,7 +50,24 @@ export async function startSource(files: Record<string, Buffer>): Promise<Source
       return;
     }
     const half = Math.floor(file.length / 2);
+    const raw = (head: string, body: Buffer, end: 'fin' | 'reset'): void => {
+      // Written on the socket itself: Node's server would add chunking or a length.
+      const socket = req.socket;
+      socket.write(`HTTP/1.1 200 OK\r\ncontent-type: video/mp4\r\nconnection: close\r\n${head}\r\n`);
+      socket.write(body, () => setTimeout(() => (end === 'fin' ? socket.end() : socket.resetAndDestroy()), 20));
+    };
     switch (mode) {
+      case 'cutat': {
+        const sent = Math.floor((file.length * Number(rest[0])) / 100);
+        raw(`content-length: ${file.length}\r\n`, file.subarray(0, sent), 'reset');
+        return;
+      }
+      case 'closed':
+        raw('', file, 'fin');
+        return;
+      case 'closedreset':
+        raw('', file.subarray(0, half), 'reset');
+        return;
       case 'file':
         sendLength(res, file);
         res.end(file);
