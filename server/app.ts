@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError } from 'fastify';
-import { Collector } from './collect.ts';
+import { PerMinuteLimit } from './client-rate-limit.ts';
+import { startPruning } from './collect-pruning.ts';
+import type { PruneTiming } from './collect-pruning.ts';
+import { Collector } from './collector.ts';
 import { allowAnyOrigin } from './cors.ts';
 import type { AppContext } from './context.ts';
 import { systemResolveAll } from './links/address-guard.ts';
@@ -35,6 +38,14 @@ export type ServerOptions = {
   // Extra link sources, asked after the built-in ones.
   linkSources?: LinkSource[];
   linkTimeoutMs?: number;
+  // Events one remote address may post per minute; 0 = no limit.
+  collectPerMinute?: number;
+  // Raw collected events kept (the summary's counters keep counting).
+  collectKeepEvents?: number;
+  collectKeepDays?: number;
+  collectPruneTiming?: Partial<PruneTiming>;
+  // The collector's clock (tests move time on).
+  now?: () => Date;
 };
 
 export type RunningServer = { url: string; close(): Promise<void> };
@@ -44,6 +55,9 @@ export const DEFAULTS = {
   port: 8787,
   dbPath: '.data/catalogue.sqlite',
   mediaDir: 'server/media',
+  collectPerMinute: 600,
+  collectKeepEvents: 100_000,
+  collectKeepDays: 30,
 } as const;
 
 function hostForUrl(host: string): string {
@@ -88,10 +102,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }),
     ...(options.linkSources ?? []),
   ];
+  const now = options.now ?? (() => new Date());
+  const collector = new Collector(db, now);
+  const pruning = startPruning(
+    collector,
+    {
+      keepEvents: options.collectKeepEvents ?? DEFAULTS.collectKeepEvents,
+      keepMs: (options.collectKeepDays ?? DEFAULTS.collectKeepDays) * 24 * 3600 * 1000,
+    },
+    options.collectPruneTiming,
+  );
   const ctx: AppContext = {
     catalogue,
     search: new VideoSearch(db),
-    collector: new Collector(db),
+    collector,
+    collectLimit: new PerMinuteLimit(options.collectPerMinute ?? DEFAULTS.collectPerMinute, () => now().getTime()),
     showAds: options.showAds ?? true,
     mediaDir,
     base,
@@ -114,6 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     await app.listen({ host, port: options.port ?? DEFAULTS.port });
   } catch (error) {
+    pruning.stop();
     await app.close().catch(() => undefined);
     db.close();
     throw error;
@@ -125,6 +151,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: listenBase,
     async close() {
+      pruning.stop();
       await app.close();
       db.close();
     },

@@ -46,6 +46,10 @@ describe('server command line', () => {
     [['--base-url', 'ftp://x'], /--base-url/],
     [['--base-url', 'https://cat.example.com/api'], /--base-url/],
     [['--host', ''], /--host/],
+    [['--collect-per-minute', 'lots'], /--collect-per-minute must be a whole number of at least 0/],
+    [['--collect-per-minute', '-5'], /--collect-per-minute/],
+    [['--collect-keep-events', '0'], /--collect-keep-events must be a whole number of at least 1/],
+    [['--collect-keep-days', '1.5'], /--collect-keep-days must be a whole number/],
     [['--frobnicate'], /Unknown option '--frobnicate'/],
     [['stray'], /positional/i],
   ])('%j exits non-zero with a message', (args, message) => {
@@ -83,6 +87,21 @@ describe('server command line', () => {
       expect(await server.stop()).toBe(0);
     }
   });
+});
+
+test('--collect-per-minute sets what one address may post', async () => {
+  const server = startMain(['--port', '0', '--db', join(dir, 'c.sqlite'), '--collect-per-minute', '3']);
+  try {
+    const url = `${(await server.firstLine).slice('listening on '.length)}/collect`;
+    const post = (n: number) =>
+      fetch(url, { method: 'POST', body: JSON.stringify({ events: Array.from({ length: n }, () => ({ kind: 'event', name: 'x' })) }) });
+    expect((await post(3)).status).toBe(200);
+    const refused = await post(1);
+    expect(refused.status).toBe(429);
+    expect((await refused.json()).error).toMatch(/at most 3 events a minute/);
+  } finally {
+    expect(await server.stop()).toBe(0);
+  }
 });
 
 describe('catalogue command line', () => {

@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { startTestServer } from './test-support.ts';
 import type { TestServer } from './test-support.ts';
 
@@ -117,5 +122,133 @@ describe('rejected batches', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+});
+
+// Posts from a chosen loopback address, so tests can be two clients.
+function postFrom(localAddress: string, url: string, body: string): Promise<{ status: number; retryAfter: string | undefined; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}/collect`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const events = (n: number, name = 'x') => JSON.stringify({ events: Array.from({ length: n }, () => ({ kind: 'event', name })) });
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('condition not reached');
+}
+
+describe('what one client may post per minute', () => {
+  let clock: number;
+  let limited: TestServer;
+  beforeEach(async () => {
+    clock = Date.parse('2026-03-01T12:00:00Z');
+    limited = await startTestServer({ collectPerMinute: 10, now: () => new Date(clock) });
+  });
+  afterEach(() => limited.close());
+
+  test('past the cap a batch is refused whole with 429, a reason and when to retry', async () => {
+    expect((await postFrom('127.0.0.1', limited.url, events(6))).status).toBe(200);
+    expect((await postFrom('127.0.0.1', limited.url, events(4))).status).toBe(200);
+    const refused = await postFrom('127.0.0.1', limited.url, events(1));
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/at most 10 events a minute/);
+    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    expect((await limited.get('/collect/summary')).body).toEqual({ events: { x: 10 }, screens: {} });
+  });
+
+  test('a batch larger than what is left stores nothing', async () => {
+    await postFrom('127.0.0.1', limited.url, events(6));
+    expect((await postFrom('127.0.0.1', limited.url, events(5))).status).toBe(429);
+    expect((await limited.get('/collect/summary')).body.events).toEqual({ x: 6 });
+  });
+
+  test('another address has its own allowance', async () => {
+    await postFrom('127.0.0.1', limited.url, events(10));
+    expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
+    expect(await postFrom('127.0.0.2', limited.url, events(10))).toMatchObject({ status: 200, body: { stored: 10 } });
+  });
+
+  test('the allowance comes back once the minute is over', async () => {
+    await postFrom('127.0.0.1', limited.url, events(10));
+    clock += 59_000;
+    expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
+    clock += 1_000;
+    expect((await postFrom('127.0.0.1', limited.url, events(10))).status).toBe(200);
+  });
+
+  test('rejected batches count too, so a flood of junk is cut off as well', async () => {
+    for (let i = 0; i < 10; i++) expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(400);
+    expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(429);
+    expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
+  });
+
+  test('without a setting the server still caps a client', async () => {
+    for (let i = 0; i < 3; i++) expect((await post(events(200))).status).toBe(200);
+    const refused = await post(events(1));
+    expect(refused.status).toBe(429);
+    expect((await refused.json()).error).toMatch(/at most 600 events a minute/);
+  });
+});
+
+describe('raw events are kept within bounds; the summary keeps counting', () => {
+  test('past the kept count the oldest events go, and the summary still counts every one', async () => {
+    const bounded = await startTestServer({ collectKeepEvents: 5, collectPruneTiming: { batch: 2, busyMs: 1, idleMs: 10 } });
+    try {
+      await postFrom('127.0.0.1', bounded.url, events(8, 'a'));
+      await postFrom('127.0.0.1', bounded.url, events(4, 'b'));
+      const recent = await until(
+        async () => (await bounded.get('/collect/recent?limit=100')).body.results as { id: number; name: string }[],
+        (rows) => rows.length <= 5,
+      );
+      expect(recent.map((r) => r.name)).toEqual(['b', 'b', 'b', 'b', 'a']);
+      expect(recent[4].id).toBe(8);
+      expect((await bounded.get('/collect/summary')).body).toEqual({ events: { a: 8, b: 4 }, screens: {} });
+    } finally {
+      await bounded.close();
+    }
+  });
+});
+
+describe('a database written before the counters existed', () => {
+  test('gets its counters from the stored rows once, then counts on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'collector-old-'));
+    const dbPath = join(dir, 'catalogue.sqlite');
+    const old = new DatabaseSync(dbPath);
+    old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE collected (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, name TEXT NOT NULL, params TEXT, at TEXT NOT NULL, received_at TEXT NOT NULL);
+      CREATE INDEX collected_by_name ON collected(kind, name);`);
+    const insert = old.prepare('INSERT INTO collected (kind, name, params, at, received_at) VALUES (?, ?, NULL, ?, ?)');
+    const lately = new Date().toISOString();
+    for (const [kind, name] of [['event', 'search_event'], ['event', 'search_event'], ['screen', 'Home'], ['event', 'opened_video_event']]) {
+      insert.run(kind, name, lately, lately);
+    }
+    old.close();
+    let upgraded = await startTestServer({ dbPath });
+    try {
+      expect((await upgraded.get('/collect/summary')).body).toEqual({ events: { search_event: 2, opened_video_event: 1 }, screens: { Home: 1 } });
+      await postFrom('127.0.0.1', upgraded.url, JSON.stringify({ events: [{ kind: 'screen', name: 'Home' }] }));
+      await upgraded.close();
+      // A second start must not count the rows again.
+      upgraded = await startTestServer({ dbPath });
+      expect((await upgraded.get('/collect/summary')).body).toEqual({ events: { search_event: 2, opened_video_event: 1 }, screens: { Home: 2 } });
+      expect((await upgraded.get('/collect/recent?limit=10')).body.results).toHaveLength(5);
+    } finally {
+      await upgraded.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,3 @@
-import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { inTransaction } from './db.ts';
-
 export const MAX_BODY_BYTES = 64 * 1024;
 const MAX_ITEMS = 200;
 const MAX_PARAMS = 10;
@@ -93,50 +90,4 @@ export function parseBatch(body: unknown, now = new Date()): Parsed {
     items.push(item);
   }
   return { ok: true, items };
-}
-
-export type Summary = { events: Record<string, number>; screens: Record<string, number> };
-
-export class Collector {
-  #db: DatabaseSync;
-  #insert: StatementSync;
-  #summary: StatementSync;
-  #recent: StatementSync;
-
-  constructor(db: DatabaseSync) {
-    this.#db = db;
-    this.#insert = db.prepare('INSERT INTO collected (kind, name, params, at, received_at) VALUES (?, ?, ?, ?, ?)');
-    this.#summary = db.prepare('SELECT kind, name, count(*) AS n FROM collected GROUP BY kind, name ORDER BY kind, name');
-    this.#recent = db.prepare('SELECT id, kind, name, params, at, received_at FROM collected ORDER BY id DESC LIMIT ?');
-  }
-
-  store(items: CollectedItem[]): void {
-    const received = new Date().toISOString();
-    inTransaction(this.#db, () => {
-      for (const item of items) {
-        this.#insert.run(item.kind, item.name, item.params === null ? null : JSON.stringify(item.params), item.at, received);
-      }
-    });
-  }
-
-  summary(): Summary {
-    const summary: Summary = { events: {}, screens: {} };
-    for (const row of this.#summary.all()) {
-      const group = row.kind === 'event' ? summary.events : summary.screens;
-      group[row.name as string] = row.n as number;
-    }
-    return summary;
-  }
-
-  // Newest first.
-  recent(limit: number): StoredItem[] {
-    return this.#recent.all(limit).map((row) => ({
-      id: row.id as number,
-      kind: row.kind as 'event' | 'screen',
-      name: row.name as string,
-      params: row.params === null ? null : (JSON.parse(row.params as string) as Record<string, ParamValue>),
-      at: row.at as string,
-      received_at: row.received_at as string,
-    }));
-  }
 }

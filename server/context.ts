@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue.ts';
-import type { Collector } from './collect.ts';
+import type { PerMinuteLimit } from './client-rate-limit.ts';
+import type { Collector } from './collector.ts';
 import type { LinkAnswer } from './links/types.ts';
 import type { VideoSearch } from './search.ts';
 
@@ -8,6 +9,8 @@ export type AppContext = {
   catalogue: Catalogue;
   search: VideoSearch;
   collector: Collector;
+  // What one remote address may post to the collector per minute.
+  collectLimit: PerMinuteLimit;
   showAds: boolean;
   mediaDir: string;
   // The public base address (scheme, host, port) that every link is built from.

@@ -44,7 +44,15 @@ CREATE TABLE IF NOT EXISTS collected (
   at TEXT NOT NULL,
   received_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS collected_by_name ON collected(kind, name);
+-- Running totals per name, so a summary never scans the raw events.
+CREATE TABLE IF NOT EXISTS collected_counts (
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, name)
+) WITHOUT ROWID;
+-- Only the old summary's GROUP BY used it; every insert and prune paid for it.
+DROP INDEX IF EXISTS collected_by_name;
 `;
 
 export function openDatabase(path: string): DatabaseSync {

@@ -9,9 +9,17 @@ export const SERVER_USAGE = `usage: node server/main.ts [options]
   --base-url <url>       public address used in links (default http://<host>:<port>)
   --show-ads true|false  the ads flag sent with feed pages (default true)
   --media-dir <dir>      folder holding videos/ and thumbs/ (default ${DEFAULTS.mediaDir})
-  --link-hosts <list>    comma-separated hosts that pasted file links may use; * = any public host (default *)`;
+  --link-hosts <list>    comma-separated hosts that pasted file links may use; * = any public host (default *)
+  --collect-per-minute <n>   events one remote address may post to /collect per minute, 0 = no limit (default ${DEFAULTS.collectPerMinute})
+  --collect-keep-events <n>  raw collected events kept, newest first (default ${DEFAULTS.collectKeepEvents})
+  --collect-keep-days <n>    days raw collected events are kept, 0 = no age limit (default ${DEFAULTS.collectKeepDays})`;
 
 export class UsageError extends Error {}
+
+function wholeNumber(raw: string, option: string, min: number): number {
+  if (!/^\d{1,12}$/.test(raw) || Number(raw) < min) throw new UsageError(`--${option} must be a whole number of at least ${min} (got "${raw}")`);
+  return Number(raw);
+}
 
 export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean } {
   let values;
@@ -28,6 +36,9 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
         'show-ads': { type: 'string' },
         'media-dir': { type: 'string' },
         'link-hosts': { type: 'string' },
+        'collect-per-minute': { type: 'string' },
+        'collect-keep-events': { type: 'string' },
+        'collect-keep-days': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -63,5 +74,11 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
   }
   if (values['media-dir'] !== undefined) options.mediaDir = values['media-dir'];
   if (values['link-hosts'] !== undefined) options.allowedLinkHosts = values['link-hosts'].split(',');
+  const perMinute = values['collect-per-minute'];
+  if (perMinute !== undefined) options.collectPerMinute = wholeNumber(perMinute, 'collect-per-minute', 0);
+  const keepEvents = values['collect-keep-events'];
+  if (keepEvents !== undefined) options.collectKeepEvents = wholeNumber(keepEvents, 'collect-keep-events', 1);
+  const keepDays = values['collect-keep-days'];
+  if (keepDays !== undefined) options.collectKeepDays = wholeNumber(keepDays, 'collect-keep-days', 0);
   return options;
 }

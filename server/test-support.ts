@@ -18,7 +18,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const server = await startServer({ host: '127.0.0.1', port: 0, dbPath, mediaDir: MEDIA_DIR, ...options });
   return {
     url: server.url,
-    dbPath,
+    dbPath: options.dbPath ?? dbPath,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
