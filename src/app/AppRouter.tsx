@@ -3,7 +3,11 @@ import { BackButton } from '../platform/backButton';
 import { SceneStack } from '../platform/router';
 import { onBackPress } from './backPress';
 import { navBarButton } from './NavBarButtons';
+import { guardScenes } from './SceneErrorBoundary';
 import { SCENES } from './scenes';
+
+// Built once: the navigator keeps each scene's component for the app's life.
+const GUARDED_SCENES = guardScenes(SCENES);
 
 /** The app's one navigator and its hardware back handling. */
 export class AppRouter extends Component {
@@ -24,6 +28,6 @@ export class AppRouter extends Component {
   }
 
   render() {
-    return <SceneStack scenes={SCENES} renderRightButtons={navBarButton} />;
+    return <SceneStack scenes={GUARDED_SCENES} renderRightButtons={navBarButton} />;
   }
 }

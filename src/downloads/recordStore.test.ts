@@ -70,6 +70,6 @@ test('the Downloads tile draws every record read from a damaged list', async () 
       records.map((record, i) => createElement(DownloadTile, { key: i, record, status: { kind: 'finished' }, onOpen: () => {}, onShare: () => {} })),
     ),
   );
-  expect([...drawn.host.querySelectorAll('[data-testid="download-name"]')].map((e) => e.textContent)).toEqual(['', '', 'Good']);
+  expect(Array.from(drawn.host.querySelectorAll('[data-testid="download-name"]')).map((e) => e.textContent)).toEqual(['', '', 'Good']);
   await drawn.remove();
 });

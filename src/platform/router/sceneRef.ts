@@ -10,4 +10,7 @@ export const Router: RouterApi = {
   currentKey() {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
   },
+  backToFirst() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  },
 };

@@ -44,4 +44,6 @@ export interface RouterApi {
   open(key: string, params?: SceneParams): void;
   /** Key of the scene on top of the stack. */
   currentKey(): string | undefined;
+  /** Closes every scene above the first one. */
+  backToFirst(): void;
 }
