@@ -1,5 +1,6 @@
-import { name } from './app.json';
+import { expo } from './app.json';
 import { AppRoot } from './src/app/AppRoot';
 import { launch } from './src/platform/launch';
 
-launch(name, AppRoot);
+// Expo's `name` is both the name shown to the user and the one the root view is registered under.
+launch(expo.name, AppRoot);

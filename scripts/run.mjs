@@ -2,11 +2,12 @@
 // Entry for every npm script. Plain JavaScript on purpose: it must run on the
 // machine's own Node (which may be too old for the tools) and bring up Node 24
 // first, then run the real task under it.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startTicker } from './progress.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const toolsDir = join(root, '.tools', 'node');
@@ -25,6 +26,22 @@ function run(cmd, args, opts = {}) {
   return r.status ?? 1;
 }
 
+// For the long installs that print nothing until they end: the ticker shows they are still going.
+function runWithTicker(label, cmd, args, opts = {}) {
+  const stop = startTicker(label);
+  return new Promise((done, failed) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+    child.once('error', (error) => {
+      stop();
+      failed(error);
+    });
+    child.once('exit', (code) => {
+      stop();
+      done(code ?? 1);
+    });
+  });
+}
+
 function npmCli() {
   // npm is plain JavaScript; run the machine's npm under whichever Node we picked.
   if (process.env.npm_execpath && process.env.npm_execpath.endsWith('.js')) return process.env.npm_execpath;
@@ -39,13 +56,24 @@ function fail(message) {
   process.exit(1);
 }
 
-function ensureNode() {
+async function ensureNode() {
   if (nodeIsRecentEnough(process.version)) return;
   if (!existsSync(localNode)) {
-    console.log(`Node ${process.version} is older than ${MIN.join('.')}; installing Node 24 into .tools/node ...`);
+    console.log(`Node ${process.version} is older than ${MIN.join('.')}; installing Node 24 into .tools/node.`);
     mkdirSync(toolsDir, { recursive: true });
     writeFileSync(join(toolsDir, 'package.json'), '{"private":true}\n');
-    const status = run(process.execPath, [npmCli(), 'install', '--prefix', toolsDir, 'node@24', '--no-audit', '--no-fund', '--no-save', '--loglevel=error']);
+    const status = await runWithTicker('  installing Node 24:', process.execPath, [
+      npmCli(),
+      'install',
+      '--prefix',
+      toolsDir,
+      'node@24',
+      '--no-audit',
+      '--no-fund',
+      '--no-save',
+      '--no-progress',
+      '--loglevel=error',
+    ]);
     if (status !== 0 || !existsSync(localNode)) fail('Could not install Node 24 from the npm registry.');
   }
   const env = { ...process.env, PATH: `${dirname(localNode)}:${process.env.PATH}`, npm_execpath: npmCli() };
@@ -57,21 +85,21 @@ function lockHash() {
   return createHash('sha256').update(readFileSync(existsSync(lock) ? lock : join(root, 'package.json'))).update(process.version).digest('hex');
 }
 
-function ensureDeps() {
+async function ensureDeps() {
   const marker = join(root, 'node_modules', '.installed-lock-hash');
   const want = lockHash();
   if (existsSync(marker) && readFileSync(marker, 'utf8') === want) return;
   const args = existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install'];
-  console.log(`Installing dependencies (npm ${args[0]}) ...`);
-  const status = run(process.execPath, [npmCli(), ...args, '--no-audit', '--no-fund', '--loglevel=error'], {
+  console.log(`Installing dependencies (npm ${args[0]}); the first run takes about a minute and a half.`);
+  const status = await runWithTicker('  installing dependencies:', process.execPath, [npmCli(), ...args, '--no-audit', '--no-fund', '--no-progress', '--loglevel=error'], {
     env: { ...process.env, PATH: `${dirname(process.execPath)}:${process.env.PATH}` },
   });
   if (status !== 0) fail('Installing dependencies failed.');
   writeFileSync(marker, want);
 }
 
-ensureNode();
-ensureDeps();
+await ensureNode();
+await ensureDeps();
 // Everything past this point runs on a recent Node with node_modules present.
 const env = { ...process.env, PATH: `${join(root, 'node_modules', '.bin')}:${dirname(process.execPath)}:${process.env.PATH}` };
 process.exit(run(process.execPath, [join(root, 'scripts', 'tasks.ts'), ...process.argv.slice(2)], { env }));

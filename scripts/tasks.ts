@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
+import { runQuietly } from './quiet-step.ts';
 import { startApp } from './start-app.ts';
 
 const root = process.cwd();
@@ -18,9 +19,10 @@ function step(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv
 
 const node = process.execPath;
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+const webExport = ['export', '--platform', 'web', '--output-dir', 'dist/web'];
 
 const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
-  'build:web': () => step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist/web'], { CI: '1' }),
+  'build:web': () => step('web export', bin('expo'), webExport, { CI: '1' }),
   'build:android': () => step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android'], { CI: '1' }),
   lint: () => step('lint', bin('eslint'), ['.', '--max-warnings', '0']),
   typecheck: () => {
@@ -44,7 +46,13 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
     console.log('\n✔ all checks passed');
   },
   async start(args) {
-    await tasks['build:web'](args);
+    // Someone starting the app needs its address, not the bundler's report.
+    console.log('Building the web app ...');
+    const code = await runQuietly(bin('expo'), webExport, { ...process.env, CI: '1' }, (text) => process.stdout.write(text));
+    if (code !== 0) {
+      console.error('\n✖ web export failed');
+      process.exit(code);
+    }
     await startApp(args);
   },
   bench() {

@@ -1,0 +1,4 @@
+export function startTicker(
+  label: string,
+  options?: { stream?: { isTTY?: boolean; write(text: string): unknown }; everyMs?: number; now?: () => number },
+): () => void;
