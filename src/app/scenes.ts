@@ -1,7 +1,9 @@
 import { Colors } from './Colors';
 import { HomeScreen } from '../catalogue/HomeScreen';
 import { DownloadsScreen } from '../downloads/DownloadsScreen';
+import { LinkDownloaderScreen } from '../downloads/LinkDownloaderScreen';
 import { WatchVideoScreen } from '../downloads/WatchVideoScreen';
+import { FavoritesScreen } from '../favorites/FavoritesScreen';
 import type { SceneDefinition } from '../platform/router';
 import { comingSoon } from './ComingSoonScreen';
 
@@ -18,13 +20,13 @@ export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
   },
   { key: 'watchvideo', component: WatchVideoScreen, options: hidden },
   { key: 'videolocal', component: comingSoon('Local video'), options: hidden },
-  { key: 'favorites', component: comingSoon('Favorites'), options: { title: 'Favorites', navBarBackground: Colors.base, titleColor: Colors.secondary } },
+  { key: 'favorites', component: FavoritesScreen, options: { title: 'Favorites', navBarBackground: Colors.base, titleColor: Colors.secondary } },
   {
     key: 'downloads',
     component: DownloadsScreen,
     options: { title: 'Downloads', navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false },
   },
-  { key: 'ytdownloads', component: comingSoon('Download from a link'), options: hidden },
+  { key: 'ytdownloads', component: LinkDownloaderScreen, options: hidden },
   {
     key: 'status',
     component: comingSoon('My Whatsapp Status'),

@@ -1,0 +1,223 @@
+import React, { Component } from 'react';
+import { ActivityIndicator, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Colors } from '../app/Colors';
+import { getLinkDownload, sameVideoId } from '../catalogue/CatalogueClient';
+import type { DownloadLink, LinkDownloadInfo } from '../catalogue/types';
+import { Clipboard } from '../platform/clipboard';
+import { MaterialIcons } from '../platform/icons';
+import { Router, type SceneScreenProps } from '../platform/router';
+import { StatusBarSetting } from '../platform/statusBar';
+import { VideoPlayer } from '../platform/videoPlayer';
+import { AdBanner } from '../services/AdBanner';
+import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
+import { IDLE_DISPLAY, type DownloadDisplay } from './display';
+import { downloadFile, type DownloadSession, type DownloadVideo } from './DownloadTask';
+
+/** The lookup's `details`: an empty record until an answer brings one. */
+type LinkVideo = Partial<NonNullable<LinkDownloadInfo['details']>>;
+
+interface State extends DownloadDisplay {
+  url?: string;
+  loading: boolean;
+  video: LinkVideo;
+  downloadLinks: DownloadLink[];
+}
+
+export const fileButtonText = (link: DownloadLink) => ` Download ${link.resolution} (${link.size ?? '?'} mb)`;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const usableLinks = (result: unknown): DownloadLink[] =>
+  Array.isArray(result) ? result.filter((l): l is DownloadLink => isObject(l) && typeof l.url === 'string' && l.url !== '') : [];
+
+export class LinkDownloaderScreen extends Component<SceneScreenProps, State> {
+  state: State = { url: undefined, loading: false, video: {}, downloadLinks: [], ...IDLE_DISPLAY };
+  private mounted = false;
+  // Each press sends a lookup; only the answer to the latest one is shown.
+  private lookups = 0;
+  private session: DownloadSession | null = null;
+  private downloading: LinkVideo | null = null;
+  private removeDimensions?: () => void;
+
+  componentDidMount() {
+    this.mounted = true;
+    const subscription = Dimensions.addEventListener('change', () => this.mounted && this.forceUpdate());
+    this.removeDimensions = () => subscription.remove();
+    void nameScreen(SCREEN_NAMES.ytdownloads);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.removeDimensions?.();
+    // The download runs on and keeps its record; only this display stops.
+    this.session?.detach();
+  }
+
+  handleChange = (text: string) => this.setState({ url: text });
+
+  _paste_link = async () => {
+    const read = await Clipboard.readText();
+    if (read.ok && this.mounted) this.setState({ url: read.text });
+  };
+
+  fetchData = async () => {
+    const lookup = ++this.lookups;
+    this.setState({ loading: true });
+    // Pasted text often carries spaces or a line break around the link.
+    const answer = await getLinkDownload((this.state.url ?? '').trim());
+    // No answer, or one that is not JSON: the spinner stays and the next press asks again.
+    if (!this.mounted || lookup !== this.lookups || !answer.ok) return;
+    const video: LinkVideo = isObject(answer.value.details) ? answer.value.details : {};
+    this.leaveEarlierDownload(video);
+    this.setState({ video, downloadLinks: usableLinks(answer.value.result), loading: false });
+  };
+
+  /** Another video on show: the earlier download's reports no longer reach this display. */
+  private leaveEarlierDownload(video: LinkVideo) {
+    if (!this.session || !this.downloading) return;
+    if (video.video_id !== undefined && sameVideoId(video.video_id, this.downloading.video_id)) return;
+    this.session.detach();
+    this.session = null;
+    this.downloading = null;
+    if (!this.state.done) this.setState({ ...IDLE_DISPLAY });
+  }
+
+  private download = (link: DownloadLink) => {
+    this.session?.detach();
+    const video = this.state.video;
+    const session = downloadFile(link.url, video as DownloadVideo, {
+      setDisplay: (patch) => this.mounted && this.session === session && this.setState(patch as Pick<State, keyof DownloadDisplay>),
+    });
+    this.session = session;
+    this.downloading = video;
+  };
+
+  private goToDownloads = () => Router.open('downloads');
+
+  private renderOffer() {
+    const s = this.state;
+    const window = Dimensions.get('window');
+    return (
+      <>
+        <VideoPlayer
+          testID="link-player"
+          source={s.downloadLinks[0].url}
+          placeholder={s.video.thumbnail_url ?? null}
+          autoPlay
+          style={{ width: '100%', height: Math.max(220, Math.min(window.width, window.height - 420)) }}
+        />
+        <View style={styles.controls}>
+          {s.download_started && !s.done ? (
+            <Pressable testID="progress-row" style={styles.button}>
+              <MaterialIcons name="file-download" size={20} color={Colors.white} />
+              <Text style={styles.buttonText} testID="progress-text">{` Downloading ${s.progress}%  `}</Text>
+              <ActivityIndicator size="small" color={Colors.white} />
+            </Pressable>
+          ) : null}
+          {!s.download_started
+            ? s.downloadLinks.map((link, i) => (
+                <Pressable key={`${i}-${link.url}`} accessibilityRole="button" testID="file-button" style={styles.button} onPress={() => this.download(link)}>
+                  <MaterialIcons name="file-download" size={20} color={Colors.white} />
+                  <Text style={styles.buttonText} testID="file-button-text">
+                    {fileButtonText(link)}
+                  </Text>
+                </Pressable>
+              ))
+            : null}
+          {s.done ? (
+            <Pressable accessibilityRole="button" testID="go-to-downloads" style={styles.button} onPress={this.goToDownloads}>
+              <MaterialIcons name="file-download" size={20} color={Colors.white} />
+              <Text style={styles.buttonText} testID="go-to-downloads-text">
+                {' Go To Downloads'}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </>
+    );
+  }
+
+  render() {
+    const s = this.state;
+    const window = Dimensions.get('window');
+    return (
+      <View style={styles.screen}>
+        <StatusBarSetting backgroundColor={Colors.red} barStyle="light-content" />
+        <View style={styles.header} testID="link-header">
+          <Text style={styles.title}>Video Downloader</Text>
+          <View style={styles.inputRow}>
+            <TextInput
+              testID="link-input"
+              style={styles.input}
+              placeholder="Enter Video link"
+              value={s.url ?? ''}
+              onChangeText={this.handleChange}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <Pressable accessibilityRole="button" accessibilityLabel="Paste the link" testID="paste-button" style={styles.paste} onPress={this._paste_link}>
+              <MaterialIcons name="content-copy" size={22} color={Colors.lightishgray} />
+            </Pressable>
+          </View>
+          <Pressable accessibilityRole="button" testID="lookup-button" style={styles.lookup} onPress={this.fetchData}>
+            {s.loading ? <ActivityIndicator testID="lookup-spinner" color={Colors.white} /> : <Text style={styles.lookupText}>Download</Text>}
+          </Pressable>
+        </View>
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          {s.downloadLinks.length > 0 ? (
+            this.renderOffer()
+          ) : (
+            <Image
+              testID="help-picture"
+              source={require('../../assets/help.png')}
+              resizeMode="contain"
+              style={{ marginTop: 10, width: window.width - 10, height: window.height * 0.65, alignSelf: 'center' }}
+            />
+          )}
+        </ScrollView>
+        <AdBanner />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  header: {
+    height: 200,
+    backgroundColor: 'red',
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    paddingHorizontal: 16,
+    paddingTop: 18,
+    gap: 14,
+    alignItems: 'center',
+  },
+  title: { color: Colors.white, fontSize: 26, fontWeight: 'bold' },
+  inputRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', backgroundColor: Colors.white, borderRadius: 8 },
+  input: { flex: 1, height: 44, paddingHorizontal: 12, fontSize: 15, color: Colors.black },
+  paste: { paddingHorizontal: 12, height: 44, justifyContent: 'center' },
+  lookup: {
+    width: 100,
+    height: 40,
+    backgroundColor: 'red',
+    borderColor: Colors.white,
+    borderWidth: 1,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lookupText: { color: Colors.white, fontWeight: 'bold', fontSize: 15 },
+  body: { flex: 1 },
+  bodyContent: { paddingBottom: 12 },
+  controls: { padding: 10, gap: 10 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.red,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    minHeight: 44,
+  },
+  buttonText: { color: Colors.white, fontWeight: 'bold', fontSize: 14 },
+});
