@@ -98,7 +98,15 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const writersGone: (() => void)[] = [];
   const writerDone = new WeakMap<FastifyRequest, () => void>();
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    // Fastify's own refusals (a malformed address) answer in the phone's error form too.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      reply.code(400).send(errorBody(err.code === 'FST_ERR_BAD_URL' ? 'bad_url' : 'bad_request', err.message));
+    },
+  });
 
   // Browsers post JSON as text/plain when no header is set; both mean JSON here, and an empty body is {}.
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -139,6 +139,9 @@ test('a destination whose folder cannot be made ends in error', async () => {
   const handle = await startDownload(`${source.url}/file/c.mp4`, '/storage/emulated/0/WhatsApp/Media/.Statuses/.nomedia/x.mp4');
   const end = await reader.waitFor(isEnd(handle));
   expect(end.type).toBe('error');
+  // Node's message quotes the folder it could not make; the phone shows its own path for it.
+  expect(end.error).toContain('/storage/emulated/0/WhatsApp/Media/.Statuses/.nomedia');
+  expect(end.error).not.toContain(temp.dir);
 });
 
 test('two downloads with the same id both run and both finish with their own files', async () => {
