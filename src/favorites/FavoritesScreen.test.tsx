@@ -17,11 +17,11 @@ const fav = (id: number | string, title: string) => `{"id":{"videoId":${JSON.str
 async function show() {
   const ref = createRef<FavoritesScreen>();
   drawn = await draw(() => <FavoritesScreen ref={ref} params={{}} scene={{ key: 'favorites', onFocus: (l) => ((focus = l), () => (focus = undefined)) }} />);
-  return { screen: () => ref.current!, titles: () => [...drawn!.host.querySelectorAll('[data-testid="favorite-title"]')].map((e) => e.textContent) };
+  return { screen: () => ref.current!, titles: () => Array.from(drawn!.host.querySelectorAll('[data-testid="favorite-title"]')).map((e) => e.textContent) };
 }
 
-const hearts = () => [...drawn!.host.querySelectorAll<HTMLElement>('[data-testid="favorite-heart"]')];
-const tiles = () => [...drawn!.host.querySelectorAll<HTMLElement>('[data-testid="favorite-tile"]')];
+const hearts = () => Array.from(drawn!.host.querySelectorAll<HTMLElement>('[data-testid="favorite-heart"]'));
+const tiles = () => Array.from(drawn!.host.querySelectorAll<HTMLElement>('[data-testid="favorite-tile"]'));
 
 test('without an entry the list is empty and nothing creates the entry', async () => {
   const { screen, titles } = await show();
