@@ -10,6 +10,7 @@ import {
   type DownloadRecord,
   type VideoId,
 } from './DownloadStore';
+import { createDownloadStore, type DownloadStoreApi } from './recordStore';
 
 const rec = (video_id: VideoId, extra: Partial<DownloadRecord> = {}): DownloadRecord => ({
   video_id,
@@ -249,6 +250,53 @@ describe('when the key-value store refuses to write', () => {
     expect(await _deleteDownload(1)).toBe(false);
     expect(entry()).toBe(good);
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('when the key-value store cannot read the entry', () => {
+  // A store over a map whose reads fail, so what is written (and what is not) can be seen.
+  function unreadableStore() {
+    const stored = new Map([[DOWNLOADS_KEY, JSON.stringify([rec(1)])]]);
+    const readError = new Error('storage busy');
+    const writes: string[] = [];
+    const logged: unknown[][] = [];
+    const store = createDownloadStore(
+      {
+        getItem: async () => ({ ok: false, error: readError }),
+        setItem: async (key, value) => {
+          writes.push(key);
+          stored.set(key, value);
+          return { ok: true, value: undefined };
+        },
+        removeItem: async (key) => {
+          writes.push(key);
+          stored.delete(key);
+          return { ok: true, value: undefined };
+        },
+      },
+      { log: (...args) => logged.push(args), now: () => 1 },
+    );
+    return { store, stored, readError, writes, logged };
+  }
+
+  test.each([
+    ['append', '_storeData error storing data', (s: DownloadStoreApi) => s._storeDownloadedData(rec(3))],
+    ['update', 'ERR', (s: DownloadStoreApi) => s._updateDownloadedData(rec(1, { progress: 40 }))],
+  ])('%s writes nothing over it (no backup either) and logs the read error', async (_label, text, run) => {
+    const t = unreadableStore();
+    await run(t.store);
+    expect(t.writes).toEqual([]);
+    expect(t.stored.get(DOWNLOADS_KEY)).toBe(JSON.stringify([rec(1)]));
+    expect(t.logged).toEqual([[text, t.readError]]);
+  });
+
+  test('delete gives false and writes nothing; readers get no list', async () => {
+    const t = unreadableStore();
+    expect(await t.store._deleteDownload(1)).toBe(false);
+    expect(await t.store._retrieveDownloads()).toBeNull();
+    expect(await t.store._getDownloadedVideo(1)).toBe(false);
+    expect(await t.store._fetchDownloadedData()).toEqual([]);
+    expect(t.writes).toEqual([]);
   });
 });
 
