@@ -50,17 +50,26 @@ export function percentOf(fraction: number): number {
   return Math.min(100, Math.max(0, roundHalfUp(fraction * 100)));
 }
 
+/**
+ * A screen's download display as the task holds it. Once the screen detaches,
+ * says it no longer shows the video, or the run ends, the sink lets go of the
+ * target, so a closed screen is not kept alive by the task's record of runs.
+ */
 class DisplaySink {
-  private cut = false;
-  constructor(private readonly target: DownloadTarget) {}
+  private target: DownloadTarget | null;
+  constructor(target: DownloadTarget) {
+    this.target = target;
+  }
   get attached(): boolean {
-    return !this.cut && this.target.isAttached?.() !== false;
+    // A screen that stopped showing the video does not come back to this download.
+    if (this.target?.isAttached?.() === false) this.target = null;
+    return this.target !== null;
   }
   set(patch: Partial<DownloadDisplay>): void {
-    if (this.attached) this.target.setDisplay(patch);
+    if (this.attached) this.target?.setDisplay(patch);
   }
   detach(): void {
-    this.cut = true;
+    this.target = null;
   }
 }
 
@@ -94,8 +103,11 @@ function replaceOlder(videoId: VideoId): Run | null {
   if (!older || older.replaced || older.ended) return null;
   older.replaced = true;
   const stop = subscribe(videoId, (state) => {
-    if (older.sink.attached) older.sink.set(displayOf(state));
-    if (!older.sink.attached || state.state !== 'running') stop();
+    older.sink.set(displayOf(state));
+    if (!older.sink.attached || state.state !== 'running') {
+      stop();
+      older.sink.detach();
+    }
   });
   return older;
 }
@@ -171,6 +183,7 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     if (run.path) release(run.path, run.owner);
     if (!run.replaced) {
       sink.set({ ...IDLE_DISPLAY });
+      sink.detach();
       if (recordExists && run.path) setDownloadState(videoId, { state: 'failed', progress: 0, path: run.path });
       // A screen that followed the older download of this video learns that nothing runs now.
       else if (older) setDownloadState(videoId, { state: 'failed', progress: 0, path: run.path ?? older.path ?? '' });
@@ -237,6 +250,7 @@ function reportsOf(run: Run, record: DownloadRecord, path: string): DownloadHand
       console.log('Download is done!');
       void _updateDownloadedData({ ...record });
       sink.set({ done: true, progress: 100 });
+      sink.detach();
       setDownloadState(videoId, { state: 'done', progress: 100, path });
     },
     onError(error) {
@@ -245,6 +259,7 @@ function reportsOf(run: Run, record: DownloadRecord, path: string): DownloadHand
       if (run.replaced) return;
       console.log('Download canceled due to error: ', error);
       sink.set({ ...IDLE_DISPLAY });
+      sink.detach();
       setDownloadState(videoId, { state: 'failed', progress: record.progress, path });
     },
   };
