@@ -37,7 +37,7 @@ test('a fresh phone has the seeded statuses, hidden file included, sorted by nam
   expect(names).toEqual([...names].sort());
   expect(names).toContain('.nomedia');
   expect(names.filter((n: string) => n.endsWith('.jpg')).length).toBeGreaterThanOrEqual(3);
-  expect(names.filter((n: string) => n.endsWith('.mp4'))).toHaveLength(2);
+  expect(names.filter((n: string) => n.endsWith('.mp4'))).toHaveLength(4);
   expect(entries.find((e: any) => e.name === PICTURE)).toEqual({
     name: PICTURE,
     path: `${STATUSES}/${PICTURE}`,
