@@ -3,6 +3,8 @@ import { HomeScreen } from '../catalogue/HomeScreen';
 import { DownloadsScreen } from '../downloads/DownloadsScreen';
 import { LinkDownloaderScreen } from '../downloads/LinkDownloaderScreen';
 import { WatchVideoScreen } from '../downloads/WatchVideoScreen';
+import { LocalVideoScreen } from '../status/LocalVideoScreen';
+import { StatusScreen } from '../status/StatusScreen';
 import { FavoritesScreen } from '../favorites/FavoritesScreen';
 import type { SceneDefinition } from '../platform/router';
 import { comingSoon } from './ComingSoonScreen';
@@ -19,7 +21,7 @@ export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
     options: { title: 'Home', navBarBackground: Colors.base, titleColor: Colors.secondary, shadow: false, rightButtons: true },
   },
   { key: 'watchvideo', component: WatchVideoScreen, options: hidden },
-  { key: 'videolocal', component: comingSoon('Local video'), options: hidden },
+  { key: 'videolocal', component: LocalVideoScreen, options: hidden },
   { key: 'favorites', component: FavoritesScreen, options: { title: 'Favorites', navBarBackground: Colors.base, titleColor: Colors.secondary } },
   {
     key: 'downloads',
@@ -29,7 +31,7 @@ export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
   { key: 'ytdownloads', component: LinkDownloaderScreen, options: hidden },
   {
     key: 'status',
-    component: comingSoon('My Whatsapp Status'),
+    component: StatusScreen,
     options: { title: 'My Whatsapp Status', navBarBackground: Colors.whatsappnav, titleColor: Colors.white, backTint: Colors.white },
   },
 ];

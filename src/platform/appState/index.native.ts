@@ -1,7 +1,7 @@
 import { AppState as RNAppState } from 'react-native';
 import type { AppStateApi, AppStateValue } from './types';
 
-const toValue = (s: string | null | undefined): AppStateValue => (s === 'active' ? 'active' : 'background');
+const toValue = (s: string | null | undefined): AppStateValue => (s === 'active' || s === 'inactive' ? s : 'background');
 
 export const AppState: AppStateApi = {
   current: () => toValue(RNAppState.currentState),

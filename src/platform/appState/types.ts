@@ -1,4 +1,5 @@
-export type AppStateValue = 'active' | 'background';
+/** Android's states; the web reports a hidden page as background. */
+export type AppStateValue = 'active' | 'inactive' | 'background';
 
 export interface AppStateApi {
   current(): AppStateValue;

@@ -1,0 +1,337 @@
+import React, { Component } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../app/Colors';
+import { shareStatusFile } from '../downloads/ShareRequest';
+import { STORAGE_RATIONALE } from '../downloads/DownloadTask';
+import { Alert } from '../platform/alert';
+import { AppState } from '../platform/appState';
+import { ImageViewer } from '../platform/imageViewer';
+import { OpenUrl } from '../platform/openUrl';
+import { Permission } from '../platform/permission';
+import { Router, type SceneScreenProps } from '../platform/router';
+import { StatusBarSetting } from '../platform/statusBar';
+import { TabView, type TabRoute } from '../platform/tabView';
+import { AdBanner } from '../services/AdBanner';
+import { _retrieveShowAds } from '../services/AdService';
+import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
+import { bannerFromFlag } from '../services/bannerRules';
+import { deleteStatus, downloadFiles, getDuvidiruZareviDirectory, getDuvidiruZareviFiles, getSavedStatus, getSavedStatusDirectory } from './StatusFiles';
+import { _backgroundState, EXTRA, isImage, isVideo, pathOfEntry, savedLists, whatsappLists, type GalleryImage } from './statusLists';
+import { CornerButtonView, ExtraTile, StatusTile } from './StatusTile';
+
+export const VIDEOS_EXTRA_TEXT =
+  'To see more statuses open your Whatsapp app and view status there then come back here to view more statuses. Click here to open whatsapp. ';
+export const IMAGES_EXTRA_TEXT =
+  'To see more statuses. Open your Whatsapp app and view status there then come back here to view more statuses. Click here to open whatsapp.';
+export const WHATSAPP_STATUS_URL = 'whatsapp://status';
+
+const ROUTES: TabRoute[] = [
+  { key: 'first', title: 'Videos' },
+  { key: 'second', title: 'Images' },
+  { key: 'third', title: 'Downloads' },
+];
+
+interface State {
+  videos: string[];
+  images: string[];
+  galleryImages: GalleryImage[];
+  downloadedFiles: string[];
+  downloadedgalleryImages: GalleryImage[];
+  routes: TabRoute[];
+  index: number;
+  isImageViewVisible: boolean;
+  imageIndex: number;
+  isDownlodedImageViewVisible: boolean;
+  downloadedImageIndex: number;
+  appState: string;
+  storgePermission: boolean | undefined;
+  showAds: boolean;
+}
+
+const granted = (answer: Awaited<ReturnType<typeof Permission.requestWriteExternalStorage>>) =>
+  answer.ok && (answer.value === 'granted' || answer.value === 'not_applicable');
+
+export class StatusScreen extends Component<SceneScreenProps, State> {
+  state: State = {
+    videos: [],
+    images: [],
+    galleryImages: [],
+    downloadedFiles: [],
+    downloadedgalleryImages: [],
+    routes: ROUTES,
+    index: 0,
+    isImageViewVisible: false,
+    imageIndex: 0,
+    isDownlodedImageViewVisible: false,
+    downloadedImageIndex: 0,
+    appState: AppState.current(),
+    storgePermission: undefined,
+    showAds: false,
+  };
+  private mounted = false;
+  private stopListening?: () => void;
+  // The build started last wins; an older answer that arrives after it is dropped.
+  private whatsappBuild = 0;
+  private savedBuild = 0;
+  private folders: { statuses: string; saved: string } = { statuses: '', saved: '' };
+
+  async componentDidMount() {
+    this.mounted = true;
+    const [statuses, saved] = await Promise.all([getDuvidiruZareviDirectory(), getSavedStatusDirectory()]);
+    this.folders = { statuses: statuses ?? '', saved: saved ?? '' };
+    const answer = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
+    const flag = await _retrieveShowAds();
+    if (!this.mounted) return;
+    const showAds = bannerFromFlag(flag);
+    if (granted(answer)) {
+      this.setState({ storgePermission: true, showAds }, () => {
+        void this.getDownloadedStatus();
+        void this.getDuvidiruZarevi();
+      });
+      this.stopListening = AppState.onChange(this._handleAppStateChange);
+      void nameScreen(SCREEN_NAMES.status);
+    } else {
+      this.setState({ storgePermission: false, showAds });
+      Alert.show('Permission Denied!', 'You need to give storage permission to download the file');
+    }
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.stopListening?.();
+  }
+
+  getDuvidiruZarevi = async () => {
+    const build = ++this.whatsappBuild;
+    const names = await getDuvidiruZareviFiles();
+    if (!this.mounted || build !== this.whatsappBuild) return;
+    const lists = whatsappLists(this.folders.statuses, names);
+    this.setState(lists);
+    console.log('VIDEOss:', lists.videos);
+  };
+
+  getDownloadedStatus = async () => {
+    if (this.state.storgePermission !== true) return;
+    const build = ++this.savedBuild;
+    const names = await getSavedStatus();
+    if (!this.mounted || build !== this.savedBuild) return;
+    this.setState(savedLists(this.folders.saved, names));
+  };
+
+  givePermission = async () => {
+    const answer = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
+    if (!this.mounted || !granted(answer)) return;
+    this.setState({ storgePermission: true }, () => {
+      void this.getDownloadedStatus();
+      void this.getDuvidiruZarevi();
+    });
+  };
+
+  _backgroundState = _backgroundState;
+
+  // Changes are judged one after another, before any redraw has happened.
+  private lastAppState: string = this.state.appState;
+
+  _handleAppStateChange = (next: string) => {
+    const wasBackground = _backgroundState(this.lastAppState);
+    this.lastAppState = next;
+    this.setState({ appState: next });
+    if (_backgroundState(next)) console.log('App is going background');
+    else if (wasBackground && next === 'active') void this.getDuvidiruZarevi();
+  };
+
+  isVideo = isVideo;
+  isImage = isImage;
+
+  watchVideo = (url: string, name: string) => {
+    Router.open('videolocal', { video_url: url, video_details: name });
+  };
+
+  shareFile = (path: string) => {
+    void shareStatusFile(path);
+  };
+
+  deleteStatusFile = async (path: string) => {
+    await deleteStatus(path);
+    await this.getDownloadedStatus();
+  };
+
+  private save = (name: string) => void downloadFiles(`${this.folders.statuses}/${name}`, name);
+
+  private onIndexChange = (index: number) => {
+    this.setState({ index }, () => void this.getDownloadedStatus());
+  };
+
+  private openWhatsapp = () => void OpenUrl.open(WHATSAPP_STATUS_URL);
+
+  renderFooter = (list: GalleryImage[], index: number) => {
+    const entry = list[index];
+    if (!entry) return null;
+    return (
+      <View style={styles.footer}>
+        <CornerButtonView icon="file-download" testID="viewer-save" onPress={() => this.save(entry.title)} />
+        <CornerButtonView icon="send" testID="viewer-share" onPress={() => this.shareFile(pathOfEntry(entry))} />
+      </View>
+    );
+  };
+
+  private renderGrid(data: string[], renderItem: (name: string, index: number) => React.ReactElement, testID: string) {
+    return (
+      <FlatList
+        testID={testID}
+        data={data}
+        numColumns={2}
+        keyExtractor={(_name, index) => String(index)}
+        renderItem={({ item, index }) => renderItem(item, index)}
+        contentContainerStyle={styles.grid}
+        extraData={this.state.storgePermission}
+      />
+    );
+  }
+
+  VideoRoute = () => {
+    if (this.state.storgePermission !== true) {
+      return (
+        <View style={styles.center}>
+          <Pressable accessibilityRole="button" testID="give-permission" onPress={() => void this.givePermission()} style={styles.permission}>
+            <Text style={styles.permissionText}> Give Storage Permission</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return this.renderGrid(
+      this.state.videos,
+      (name, index) => {
+        if (name === EXTRA && index === this.state.videos.length - 1) return <ExtraTile text={VIDEOS_EXTRA_TEXT} onPress={this.openWhatsapp} testID="videos-extra" />;
+        const path = `${this.folders.statuses}/${name}`;
+        return (
+          <StatusTile
+            testID={`video-${index}`}
+            url={`file:${path}`}
+            videoBadge={Colors.red}
+            left={{ icon: 'file-download', testID: `video-${index}-save`, onPress: () => this.save(name) }}
+            right={{ icon: 'send', testID: `video-${index}-share`, onPress: () => this.shareFile(path) }}
+            onPress={() => this.watchVideo(`file:${path}`, name)}
+          />
+        );
+      },
+      'videos-grid',
+    );
+  };
+
+  ImageRoute = () => (
+    <View style={styles.fill}>
+      {this.renderGrid(
+        this.state.images,
+        (name, index) => {
+          if (name === EXTRA && index === this.state.images.length - 1) return <ExtraTile text={IMAGES_EXTRA_TEXT} onPress={this.openWhatsapp} testID="images-extra" />;
+          const path = `${this.folders.statuses}/${name}`;
+          return (
+            <StatusTile
+              testID={`image-${index}`}
+              url={`file:${path}`}
+              left={{ icon: 'file-download', testID: `image-${index}-save`, onPress: () => this.save(name) }}
+              right={{ icon: 'send', testID: `image-${index}-share`, onPress: () => this.shareFile(path) }}
+              onPress={() => this.setState({ imageIndex: index, isImageViewVisible: true })}
+            />
+          );
+        },
+        'images-grid',
+      )}
+      <ImageViewer
+        testID="whatsapp-viewer"
+        images={this.state.galleryImages}
+        imageIndex={this.state.imageIndex}
+        visible={this.state.isImageViewVisible}
+        onRequestClose={this.closeImageView}
+        renderFooter={(index) => this.renderFooter(this.state.galleryImages, index)}
+        opaque={false}
+      />
+    </View>
+  );
+
+  private closeImageView = () => this.setState({ isImageViewVisible: false });
+  private closeDownloadedView = () => this.setState({ isDownlodedImageViewVisible: false });
+
+  DownloadedRoute = () => {
+    if (this.state.downloadedFiles.length === 0) {
+      return (
+        <View style={styles.center}>
+          <Text style={styles.empty} testID="no-downloaded">
+            No Downloaded Status
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.fill}>
+        {this.renderGrid(
+          this.state.downloadedFiles,
+          (name, index) => {
+            const path = `${this.folders.saved}/${name}`;
+            const video = isVideo(name);
+            return (
+              <StatusTile
+                testID={`saved-${index}`}
+                url={`file:${path}`}
+                videoBadge={video ? Colors.secondary : undefined}
+                left={{ icon: 'delete', danger: true, testID: `saved-${index}-delete`, onPress: () => void this.deleteStatusFile(path) }}
+                right={{ icon: 'send', testID: `saved-${index}-share`, onPress: () => this.shareFile(path) }}
+                onPress={() => (video ? this.watchVideo(`file:${path}`, name) : this.setState({ downloadedImageIndex: index, isDownlodedImageViewVisible: true }))}
+              />
+            );
+          },
+          'saved-grid',
+        )}
+        <ImageViewer
+          testID="saved-viewer"
+          images={this.state.downloadedgalleryImages}
+          imageIndex={this.state.downloadedImageIndex}
+          visible={this.state.isDownlodedImageViewVisible}
+          onRequestClose={this.closeDownloadedView}
+          renderFooter={(index) => this.renderFooter(this.state.downloadedgalleryImages, index)}
+          opaque
+        />
+      </View>
+    );
+  };
+
+  private renderScene = (route: TabRoute) => {
+    if (route.key === 'first') return this.VideoRoute();
+    if (route.key === 'second') return this.ImageRoute();
+    return this.DownloadedRoute();
+  };
+
+  render() {
+    return (
+      <View style={styles.screen}>
+        <StatusBarSetting backgroundColor={Colors.whatsappdark} barStyle="light-content" />
+        <View style={styles.container}>
+          <TabView
+            testID="status-tabs"
+            routes={this.state.routes}
+            index={this.state.index}
+            onIndexChange={this.onIndexChange}
+            renderScene={this.renderScene}
+            barColor={Colors.gray}
+            labelColor="#ffffff"
+            pillColor={Colors.whatsappnav}
+          />
+        </View>
+        {this.state.showAds ? <AdBanner /> : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.whatsappbg },
+  container: { flex: 1, backgroundColor: Colors.whatsappbg },
+  fill: { flex: 1 },
+  grid: { padding: 5, paddingBottom: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  permission: { backgroundColor: Colors.secondary, borderRadius: 24, paddingHorizontal: 22, paddingVertical: 12 },
+  permissionText: { color: Colors.white, fontWeight: 'bold', fontSize: 15 },
+  empty: { color: Colors.secondary, fontSize: 16 },
+  footer: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+});

@@ -1,0 +1,86 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../app/Colors';
+import { Ionicons, MaterialIcons } from '../platform/icons';
+import { LocalPicture } from '../platform/localMedia';
+
+export interface CornerButton {
+  icon: 'file-download' | 'send' | 'delete';
+  onPress(): void;
+  testID: string;
+  danger?: boolean;
+}
+
+export function CornerButtonView({ icon, onPress, testID, danger }: CornerButton) {
+  return (
+    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} hitSlop={6} style={[styles.corner, danger && styles.cornerDanger]}>
+      <MaterialIcons name={icon} size={20} color={danger ? Colors.red : Colors.whatsappdark} />
+    </Pressable>
+  );
+}
+
+interface TileProps {
+  url: string;
+  left: CornerButton;
+  right: CornerButton;
+  /** The videocam badge's colour; none for pictures. */
+  videoBadge?: string;
+  onPress(): void;
+  testID: string;
+}
+
+export function StatusTile({ url, left, right, videoBadge, onPress, testID }: TileProps) {
+  return (
+    <View style={styles.frame}>
+      <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.press}>
+        <LocalPicture url={url} resizeMode="cover" style={styles.picture} testID={`${testID}-picture`} />
+        {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={styles.badge} /> : null}
+      </Pressable>
+      <View style={[styles.cornerSlot, styles.cornerLeft]}>
+        <CornerButtonView {...left} />
+      </View>
+      <View style={[styles.cornerSlot, styles.cornerRight]}>
+        <CornerButtonView {...right} />
+      </View>
+    </View>
+  );
+}
+
+export function ExtraTile({ text, onPress, testID }: { text: string; onPress(): void; testID: string }) {
+  return (
+    <View style={styles.frame}>
+      <Pressable accessibilityRole="link" testID={testID} onPress={onPress} style={styles.extra}>
+        <Text style={styles.extraText}>
+          {text}
+          <Ionicons name="logo-whatsapp" size={16} color={Colors.white} />
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, maxWidth: '50%', margin: 5, borderRadius: 12, backgroundColor: Colors.whatsappnav, overflow: 'hidden' },
+  press: { width: '100%' },
+  picture: { width: '100%', height: 220 },
+  badge: { position: 'absolute', top: 8, right: 8 },
+  cornerSlot: { position: 'absolute', bottom: 8 },
+  cornerLeft: { left: 8 },
+  cornerRight: { right: 8 },
+  corner: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cornerDanger: { borderWidth: 1.5, borderColor: Colors.red },
+  extra: { height: 220, padding: 14, alignItems: 'center', justifyContent: 'center' },
+  extraText: { color: Colors.white, textAlign: 'center', fontSize: 14, lineHeight: 20 },
+});
