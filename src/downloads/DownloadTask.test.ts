@@ -236,6 +236,28 @@ test('downloading a video again after a failed download rewrites its own file, s
   expect(readFileSync(onDisk(`${FOLDER}/again.mp4`)).equals(clip)).toBe(true);
 });
 
+test.each<[string, () => Promise<unknown>]>([
+  ['in another documents folder', () => _storeDownloadedData({ ...video(1201, 'Moved'), path: '/data/user/0/old.app/files/DuvidiruZareviDownload/moved.mp4', download_started: true, progress: 100, done: true })],
+  ['that is not text', () => _storeDownloadedData({ ...video(1201, 'Moved'), path: 42 as unknown as string, download_started: true, progress: 30, done: false })],
+  ['that the phone is still writing for an earlier run', async () => {
+    await _storeDownloadedData({ ...video(1201, 'Moved'), path: `${FOLDER}/moved.mp4`, download_started: true, progress: 10, done: false });
+    const earlier = await callDevice('POST', '/downloads', { body: { id: 'DuvidiruZarevi', url: `${source.url}/gate/other.mp4`, destination: `${FOLDER}/moved.mp4` } });
+    if (!earlier.ok) throw new Error('the earlier download did not start');
+  }],
+])('a record of the video naming a file %s: the new file is named afresh and the record names it from start to end', async (_label, arrange) => {
+  await arrange();
+  const s = screen();
+  const started = await downloadFile(`${source.url}/drip/clip.mp4`, video(1201, 'Moved'), s.target).started;
+  if (started.state !== 'started') throw new Error('not started');
+  expect(started.path.startsWith(`${FOLDER}/`)).toBe(true);
+  // From the start, the one record of the video names the file being written.
+  expect(await _retrieveDownloads()).toEqual([{ ...video(1201, 'Moved'), path: started.path, download_started: true, progress: 0, done: false }]);
+  const records = await until(1201, 'done', 'failed');
+  expect(records).toEqual([{ ...video(1201, 'Moved'), path: started.path, download_started: true, progress: 100, done: true }]);
+  expect(readFileSync(onDisk(started.path)).equals(clip)).toBe(true);
+  source.release('other.mp4');
+});
+
 test('a second download of a video still downloading takes over: the first stops, the record and both screens follow the second', async () => {
   const first = screen();
   const second = screen();

@@ -9,7 +9,7 @@ import { Permission } from '../platform/permission';
 import { showInterstitialPair } from '../services/AdService';
 import { downloaded_server_video } from '../services/AnalyticsEvents';
 import { IDLE_DISPLAY, type DownloadDisplay, type DownloadTarget } from './display';
-import { _retrieveDownloads, _storeDownloadedData, _updateDownloadedData, sameVideoId } from './DownloadStore';
+import { _deleteDownload, _retrieveDownloads, _storeDownloadedData, _updateDownloadedData, sameVideoId } from './DownloadStore';
 import type { DownloadRecord, VideoId } from './recordStore';
 import { roundHalfUp } from './recordStore';
 import { displayOf, setDownloadState, subscribe } from './runningDownloads';
@@ -118,33 +118,39 @@ async function stopOlder(older: Run): Promise<void> {
   if (older.path) release(older.path, older.owner);
 }
 
+interface ChosenPath {
+  path: string;
+  /** Stored records of the video name other files: they must go before the new record is added. */
+  staleRecords: boolean;
+}
+
 /**
  * The file to write. The video's own stored record keeps its path (updates keep
  * the first record of an id, so the record then names the file written).
  * Otherwise "<slug>.mp4", or "-2", "-3"... before ".mp4" until the name is free:
  * no file there, no record with that path, no download running to it.
  */
-async function choosePath(videoId: VideoId, folder: string, slug: string, owner: object): Promise<string> {
+async function choosePath(videoId: VideoId, folder: string, slug: string, owner: object): Promise<ChosenPath> {
   const records = (await _retrieveDownloads()) ?? [];
   const running = new Set((await DownloadManager.running()).map((d) => d.destination));
-  const take = (path: string) => {
+  const take = (path: string): ChosenPath => {
     reserved.set(path, owner);
-    return path;
+    return { path, staleRecords: records.some((r) => sameVideoId(r.video_id, videoId) && r.path !== path) };
   };
   const own = records.find((r) => sameVideoId(r.video_id, videoId));
-  if (own && typeof own.path === 'string' && own.path.startsWith(`${folder}/`) && !reserved.has(own.path) && !running.has(own.path)) return take(own.path);
+  if (own && own.path.startsWith(`${folder}/`) && !reserved.has(own.path) && !running.has(own.path)) return take(own.path);
 
   const base = slug || EMPTY_SLUG_NAME;
   for (let n = 1; ; n++) {
     const path = `${folder}/${base}${n === 1 ? '' : `-${n}`}.mp4`;
     if (reserved.has(path) || running.has(path) || records.some((r) => r.path === path)) continue;
-    take(path);
+    const chosen = take(path);
     const exists = await FileSystem.exists(path);
     if (!exists.ok) {
       reserved.delete(path);
       throw new Error(`cannot tell whether ${path} is free: ${exists.error}`);
     }
-    if (!exists.value) return path;
+    if (!exists.value) return chosen;
     reserved.delete(path);
   }
 }
@@ -192,17 +198,18 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     return { state: 'failed', error };
   };
 
-  let path: string;
+  let chosen: ChosenPath;
   try {
     const documents = await DownloadManager.documentsFolder();
     if (!documents.ok) throw new Error(`no documents folder: ${documents.error}`);
     if (older) await stopOlder(older);
-    path = await choosePath(videoId, `${documents.value}/${DOWNLOAD_FOLDER}`, slugify(name), run.owner);
-    run.path = path;
+    chosen = await choosePath(videoId, `${documents.value}/${DOWNLOAD_FOLDER}`, slugify(name), run.owner);
+    run.path = chosen.path;
   } catch (error) {
     return giveUp(problem(error), false);
   }
   if (run.replaced) return giveUp('a newer download of this video took over', false);
+  const { path } = chosen;
 
   const record: DownloadRecord = {
     video_id: videoId,
@@ -213,6 +220,9 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     progress: 0,
     done: false,
   };
+  // Updates change the first record of an id and keep its path; a record naming
+  // another file would then be the one kept. The files those records name stay.
+  if (chosen.staleRecords) void _deleteDownload(videoId);
   void _storeDownloadedData({ ...record });
   setDownloadState(videoId, { state: 'running', progress: 0, path });
 
