@@ -1,6 +1,6 @@
 import React, { Component } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BackButton } from '../backButton';
+import { markGone, markShown, newDialogId, useDialogZIndex } from '../launch/openDialogs';
 import { addOverlayLayer } from '../launch/overlayLayers';
 import { Store } from '../launch/store';
 import { useStore } from '../launch/useStore';
@@ -20,37 +20,22 @@ export interface ShownInterstitial {
 /** How long a test interstitial of the secondary network takes to "load". */
 export const SECONDARY_LOAD_MS = 300;
 
-let nextId = 1;
 /** The interstitials on screen, the newest on top. */
 export const shownInterstitials = new Store<ShownInterstitial[]>([]);
 
-let removeBackHandler: (() => void) | undefined;
-
-// Like a full-screen ad on a phone, the back button closes the top one.
-shownInterstitials.subscribe(() => {
-  const list = shownInterstitials.get();
-  if (list.length > 0 && !removeBackHandler) {
-    removeBackHandler = BackButton.addListener(() => {
-      const top = shownInterstitials.get().at(-1);
-      top?.close();
-      return top !== undefined;
-    });
-  } else if (list.length === 0 && removeBackHandler) {
-    removeBackHandler();
-    removeBackHandler = undefined;
-  }
-});
-
 function present(network: AdNetwork, adId: string, onClose: () => void): number {
-  const id = nextId++;
+  const id = newDialogId();
   let open = true;
   const close = () => {
     if (!open) return;
     open = false;
     shownInterstitials.update((list) => list.filter((s) => s.id !== id));
+    markGone(id);
     onClose();
   };
   shownInterstitials.update((list) => [...list, { id, network, adId, close }]);
+  // Like a full-screen ad on a phone, the back button closes it.
+  markShown(id, close);
   return id;
 }
 
@@ -99,26 +84,33 @@ function InterstitialLayer() {
   return (
     <>
       {list.map((ad) => (
-        <View key={ad.id} testID="test-interstitial" accessibilityRole="alert" style={styles.interstitial}>
-          <Pressable
-            testID="test-interstitial-close"
-            accessibilityRole="button"
-            accessibilityLabel="Close ad"
-            style={styles.close}
-            onPress={ad.close}
-          >
-            <Text style={styles.closeText}>✕</Text>
-          </Pressable>
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>Test interstitial</Text>
-            <Text testID="test-interstitial-network" style={styles.cardNetwork}>
-              {ad.network} network
-            </Text>
-            <Text style={styles.cardId}>{ad.adId}</Text>
-          </View>
-        </View>
+        <Interstitial key={ad.id} ad={ad} />
       ))}
     </>
+  );
+}
+
+function Interstitial({ ad }: { ad: ShownInterstitial }) {
+  const zIndex = useDialogZIndex(ad.id);
+  return (
+    <View testID="test-interstitial" accessibilityRole="alert" style={[styles.interstitial, { zIndex }]}>
+      <Pressable
+        testID="test-interstitial-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close ad"
+        style={styles.close}
+        onPress={ad.close}
+      >
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>Test interstitial</Text>
+        <Text testID="test-interstitial-network" style={styles.cardNetwork}>
+          {ad.network} network
+        </Text>
+        <Text style={styles.cardId}>{ad.adId}</Text>
+      </View>
+    </View>
   );
 }
 

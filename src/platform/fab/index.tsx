@@ -1,5 +1,6 @@
 import React, { Component, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { closeOnBack } from './closeOnBack';
 
 export interface FabItem {
   key: string;
@@ -21,6 +22,17 @@ interface Props {
 export class FloatingActionButton extends Component<Props, { open: boolean }> {
   state = { open: false };
   private reveal = new Animated.Value(0);
+  private releaseBack?: () => void;
+
+  componentDidUpdate(_props: Props, previous: { open: boolean }) {
+    if (this.state.open === previous.open) return;
+    this.releaseBack?.();
+    this.releaseBack = this.state.open ? closeOnBack(this.close) : undefined;
+  }
+
+  componentWillUnmount() {
+    this.releaseBack?.();
+  }
 
   private toggle = () => {
     const open = !this.state.open;
@@ -28,9 +40,13 @@ export class FloatingActionButton extends Component<Props, { open: boolean }> {
     Animated.timing(this.reveal, { toValue: open ? 1 : 0, duration: 160, useNativeDriver: true }).start();
   };
 
-  private choose(item: FabItem) {
+  private close = () => {
     this.setState({ open: false });
     this.reveal.setValue(0);
+  };
+
+  private choose(item: FabItem) {
+    this.close();
     item.onPress();
   }
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { TOAST_Z, useDialogZIndex } from './openDialogs';
 import { overlayStore, type AlertState } from './overlayStore';
 
 export function ToastView({ message, centred = false }: { message: string; centred?: boolean }) {
@@ -13,8 +14,9 @@ export function ToastView({ message, centred = false }: { message: string; centr
 }
 
 export function AlertDialog({ alert }: { alert: AlertState }) {
+  const zIndex = useDialogZIndex(alert.id);
   return (
-    <View style={styles.scrim} testID="alert">
+    <View style={[styles.scrim, { zIndex }]} testID="alert">
       <View style={styles.dialog} accessibilityRole="alert">
         <Text style={styles.title}>{alert.title}</Text>
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
@@ -39,7 +41,7 @@ export function AlertDialog({ alert }: { alert: AlertState }) {
 }
 
 const styles = StyleSheet.create({
-  toastWrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  toastWrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', zIndex: TOAST_Z },
   toastCentred: { top: 0, bottom: 0, justifyContent: 'center' },
   toast: { backgroundColor: '#323232', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '85%' },
   toastText: { color: '#FFFFFF', fontSize: 14 },

@@ -1,4 +1,5 @@
 import type { AlertButton } from '../alert/types';
+import { markGone, markShown, newDialogId } from './openDialogs';
 import { Store } from './store';
 
 export interface ToastState {
@@ -38,12 +39,17 @@ export const overlayStore = {
     }, ms);
   },
   showAlert(alert: Omit<AlertState, 'id'>) {
-    store.update((s) => ({ ...s, alerts: [...s.alerts, { ...alert, id: nextId++ }] }));
+    const id = newDialogId();
+    store.update((s) => ({ ...s, alerts: [...s.alerts, { ...alert, id }] }));
+    // Back dismisses an alert without pressing any of its buttons, as on Android.
+    markShown(id, () => overlayStore.dismissAlert(id));
   },
   dismissAlert(id: number) {
     store.update((s) => ({ ...s, alerts: s.alerts.filter((a) => a.id !== id) }));
+    markGone(id);
   },
   close() {
+    store.get().alerts.forEach((a) => markGone(a.id));
     store.update((s) => ({ ...s, closed: true, toast: null, alerts: [] }));
   },
 };

@@ -4,20 +4,26 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { callDevice } from '../device';
 import { addOverlayLayer } from '../launch/overlayLayers';
-import { createDialogQueue } from '../launch/dialogQueue';
+import { createDialogQueue, type QueuedDialog } from '../launch/dialogQueue';
+import { useDialogZIndex } from '../launch/openDialogs';
 import { useStore } from '../launch/useStore';
 import type { PermissionAnswer, PermissionApi, PermissionRationale, PermissionResult } from './types';
 
 const NAME = 'WRITE_EXTERNAL_STORAGE';
 
-const prompts = createDialogQueue<PermissionRationale, boolean>();
+// Back on the prompt is a denial, as on Android.
+const prompts = createDialogQueue<PermissionRationale, boolean>(false);
 
 export function PermissionPromptLayer() {
   const prompt = useStore(prompts.open)[0];
-  if (!prompt) return null;
+  return prompt ? <Prompt prompt={prompt} /> : null;
+}
+
+function Prompt({ prompt }: { prompt: QueuedDialog<PermissionRationale, boolean> }) {
+  const zIndex = useDialogZIndex(prompt.id);
   const rationale = prompt.request;
   return (
-    <View style={styles.scrim} testID="permission-prompt">
+    <View style={[styles.scrim, { zIndex }]} testID="permission-prompt">
       <View style={styles.dialog} accessibilityRole="alert">
         <Text style={styles.title} testID="permission-title">
           {rationale.title}
