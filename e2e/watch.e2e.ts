@@ -93,8 +93,8 @@ test('a video from Home plays, downloads in the 2nd resolution with rising progr
   expect(await page.getByTestId('share-message').textContent()).toBe(
     'Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \nhttps://marlowen.app/get',
   );
-  expect(await page.getByTestId('share-url').textContent()).toBe(`file://${record.path}`);
-  expect(await page.getByTestId('share-type').textContent()).toBe('video/mp4');
+  expect(await page.getByTestId('share-sheet').getAttribute('data-url')).toBe(`file://${record.path}`);
+  expect(await page.getByTestId('share-sheet').getAttribute('data-type')).toBe('video/mp4');
   await screenshot(page, 'watch-share');
   await page.getByTestId('share-cancel').click();
 
