@@ -13,6 +13,22 @@ interface Props extends ControlState {
   onDelete: () => void;
 }
 
+/** Full when the shown video is a favourite, an outline when not. */
+export function FavoriteHeart({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={favorite ? 'Remove from favourites' : 'Add to favourites'}
+      accessibilityState={{ checked: favorite }}
+      testID="favorite-toggle"
+      style={styles.heart}
+      onPress={onToggle}
+    >
+      <MaterialIcons name={favorite ? 'favorite' : 'favorite-border'} size={28} color={Colors.red} testID={favorite ? 'favorite-full' : 'favorite-outline'} />
+    </Pressable>
+  );
+}
+
 /** The status label, progress label, downloaded row and download row, as the state calls for. */
 export class WatchControls extends PureComponent<Props> {
   render() {
@@ -100,4 +116,5 @@ const styles = StyleSheet.create({
   // Raised so its items open over the foot of the player.
   fabBox: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', marginTop: -150, height: 150 + 44, zIndex: 2 },
   text: { color: Colors.white, fontWeight: 'bold', fontSize: 14 },
+  heart: { padding: 6 },
 });

@@ -1,5 +1,6 @@
 import React, { act, createRef } from 'react';
 import { callDevice } from '../platform/device';
+import { KeyValue } from '../platform/keyValue';
 import { draw, type Drawn } from '../test/renderDom';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -165,4 +166,47 @@ test('Delete forgets the download and offers it again; the file stays on the pho
   expect(await _retrieveDownloads()).toEqual([]);
   const stat = await callDevice<{ exists: boolean }>('GET', `/fs/stat?path=${encodeURIComponent(record.path)}`);
   expect(stat.ok && stat.value.exists).toBe(true);
+});
+
+describe('the favourite heart', () => {
+  const stored = async (text: string) => void (await KeyValue.setItem('videos', text));
+  const favorites = async () => {
+    const got = await KeyValue.getItem('videos');
+    return got.ok ? got.value : undefined;
+  };
+  beforeEach(() => KeyValue.removeItem('videos'));
+  const heart = () => (drawn!.byTestId('favorite-full') ? 'full' : drawn!.byTestId('favorite-outline') ? 'outline' : 'none');
+
+  test('adds the shown video as a favourite record and removes every record of it again', async () => {
+    catalogue.on('id=1', () => links(1));
+    // Stored earlier under the text id, beside another favourite.
+    await stored('[{"id":{"videoId":"9"},"snippet":{"title":"Nine"}}]');
+    const screen = await show(video(1), [video(1)]);
+    await drawn!.settle(() => screen().state.downloadLinks.length > 0);
+    expect(heart()).toBe('outline');
+    await drawn!.press('favorite-toggle');
+    await drawn!.settle(() => heart() === 'full');
+    expect(JSON.parse((await favorites())!)).toEqual([
+      { id: { videoId: '9' }, snippet: { title: 'Nine' } },
+      { id: { videoId: 1 }, snippet: { title: 'Video 1', thumbnails: { medium: { url: 'http://t/1.jpg' } } } },
+    ]);
+    await stored(`${(await favorites())!.slice(0, -1)},{"id":{"videoId":"1"},"extra":true}]`);
+    await drawn!.press('favorite-toggle');
+    await drawn!.settle(() => heart() === 'outline');
+    expect(await favorites()).toBe('[{"id":{"videoId":"9"},"snippet":{"title":"Nine"}}]');
+  });
+
+  test('opened from a favourite, the record id is looked up and its title and thumbnail shown', async () => {
+    catalogue.on('id=abc-7', () => links(7));
+    const record = { id: { videoId: 'abc-7' }, snippet: { title: 'Seven', thumbnails: { medium: { url: 'http://t/7.jpg' } } }, etag: 'x' };
+    await stored(JSON.stringify([record]));
+    const ref = createRef<InstanceType<typeof WatchVideoScreen>>();
+    const before = catalogue.requests.length;
+    drawn = await draw(() => <WatchVideoScreen ref={ref} params={{ video_url: 'abc-7', video_details: record as never }} scene={{ key: 'watchvideo', onFocus: () => () => {} }} />);
+    await drawn.settle(() => ref.current!.state.downloadLinks.length > 0 && heart() === 'full');
+    expect(catalogue.requests.slice(before).filter((r) => r.includes('get_download_link'))).toEqual(['/wapi/v1/get_download_link/?format=json&id=abc-7']);
+    expect(drawn.text('video-title')).toBe('Seven');
+    expect(drawn.host.querySelector('video')?.getAttribute('poster')).toBe('http://t/7.jpg');
+    expect(heart()).toBe('full');
+  });
 });

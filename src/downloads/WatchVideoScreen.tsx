@@ -3,6 +3,8 @@ import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { getDownloadLinks, getFeedPage, nextAddress, sameVideoId, shownVideos } from '../catalogue/CatalogueClient';
 import type { DownloadLink, VideoId } from '../catalogue/types';
+import { videoOfDetails } from '../favorites/favoriteRecord';
+import * as FavoriteStore from '../favorites/FavoriteStore';
 import { FileSystem } from '../platform/fileSystem';
 import type { SceneScreenProps } from '../platform/router';
 import { StatusBarSetting } from '../platform/statusBar';
@@ -17,7 +19,7 @@ import { downloadFile, type DownloadSession } from './DownloadTask';
 import { attachDisplay, getDownloadState } from './runningDownloads';
 import { shareWatchVideoFile } from './ShareRequest';
 import { VideoStrip, type StripVideo } from './VideoStrip';
-import { WatchControls } from './WatchControls';
+import { FavoriteHeart, WatchControls } from './WatchControls';
 import { judgeRecord, UNAVAILABLE_TEXT } from './watchVideoState';
 
 /** What the screen shows: a catalogue video, or a stored record once it is known to be downloaded. */
@@ -40,12 +42,14 @@ interface State extends DownloadDisplay {
   already_downloaded: boolean;
   videos: StripVideo[];
   nextPage: string | null;
+  favorite: boolean;
 }
 
 export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State> {
   private params = this.props.params;
   state: State = {
-    video: (this.params.video_details ?? { video_id: this.params.video_url ?? '' }) as ShownVideo,
+    // A favourite's record shows under its title and thumbnail.
+    video: videoOfDetails(this.params.video_details ?? { video_id: this.params.video_url ?? '' }) as ShownVideo,
     downloadLinks: [],
     video_link: null,
     fetchError: false,
@@ -55,6 +59,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     ...IDLE_DISPLAY,
     videos: this.params.videos ?? [],
     nextPage: this.params.nextPage ?? null,
+    favorite: false,
   };
 
   private strip = createRef<VideoStrip>();
@@ -64,6 +69,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
   private stripLoading = false;
   private session: DownloadSession | null = null;
   private following: (() => void) | null = null;
+  private favoriteBusy = false;
 
   async componentDidMount() {
     this.mounted = true;
@@ -94,6 +100,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
   fetchData = async (id: VideoId) => {
     const token = this.showing;
     void this.fetchDownloadData(id);
+    void this.fetchFavorite(id);
     const ids = await _fetchDownloadedData();
     if (!this.isShowing(token)) return;
     this.setState({ downloadedVidIds: ids });
@@ -107,6 +114,26 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     if (verdict.kind === 'downloaded') this.setState({ video: verdict.record, already_downloaded: true });
     else if (verdict.kind === 'following') this.follow(id);
     else if (verdict.kind === 'gone') await _deleteDownload(id);
+  };
+
+  private fetchFavorite = async (id: VideoId) => {
+    const token = this.showing;
+    const favorite = await FavoriteStore.isFavorite(id);
+    if (this.isShowing(token)) this.setState({ favorite });
+  };
+
+  /** Adds the shown video to "videos", or removes every record of it. */
+  toggleFavorite = async () => {
+    if (this.favoriteBusy) return;
+    this.favoriteBusy = true;
+    const token = this.showing;
+    const video = this.state.video;
+    try {
+      const favorite = this.state.favorite ? (await FavoriteStore._deleteData(video.video_id)) === null : await FavoriteStore.addFavorite(video);
+      if (this.isShowing(token)) this.setState({ favorite });
+    } finally {
+      this.favoriteBusy = false;
+    }
   };
 
   /** Shows a download of this video that is already running, and follows it. */
@@ -140,6 +167,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
       video_link: null,
       fetchError: false,
       already_downloaded: false,
+      favorite: false,
       ...IDLE_DISPLAY,
     });
     this.strip.current?.scrollTo(id);
@@ -204,9 +232,12 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
             autoPlay
             style={{ width: '100%', height: playerHeight }}
           />
-          <Text style={styles.title} numberOfLines={2} testID="video-title">
-            {s.video.name}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={2} testID="video-title">
+              {s.video.name}
+            </Text>
+            <FavoriteHeart favorite={s.favorite} onToggle={this.toggleFavorite} />
+          </View>
           <WatchControls
             downloadLinks={s.downloadLinks}
             fetchError={s.fetchError}
@@ -230,5 +261,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.gray },
   scroll: { flex: 1 },
   content: { paddingBottom: 12 },
-  title: { color: Colors.white, fontWeight: 'bold', fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  title: { flex: 1, color: Colors.white, fontWeight: 'bold', fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
 });
