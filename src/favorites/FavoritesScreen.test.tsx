@@ -1,11 +1,16 @@
 import React, { act, createRef } from 'react';
+import { KeyValue } from '../platform/keyValue';
 import { Router } from '../platform/router';
 import { draw, type Drawn } from '../test/renderDom';
 import { FavoritesScreen } from './FavoritesScreen';
 
 let drawn: Drawn | undefined;
 let focus: (() => void) | undefined;
-beforeEach(() => localStorage.clear());
+beforeEach(() => KeyValue.removeItem('videos'));
+const stored = async () => {
+  const got = await KeyValue.getItem('videos');
+  return got.ok ? got.value : undefined;
+};
 afterEach(async () => {
   await drawn?.remove();
   drawn = undefined;
@@ -30,48 +35,48 @@ test('without an entry the list is empty and nothing creates the entry', async (
   await act(async () => focus?.());
   await drawn!.settle(() => false);
   expect(titles()).toEqual([]);
-  expect(localStorage.getItem('videos')).toBeNull();
+  expect(await stored()).toBeNull();
 });
 
 test('shows the records in stored order, skipping entries that are not records', async () => {
-  localStorage.setItem('videos', `[${fav(1, 'One')}, null, 7, ${fav('x', 'Ex')}, {"snippet":{}}]`);
+  await KeyValue.setItem('videos', `[${fav(1, 'One')}, null, 7, ${fav('x', 'Ex')}, {"snippet":{}}]`);
   const { titles } = await show();
   await drawn!.settle(() => titles().length > 0);
   expect(titles()).toEqual(['One', 'Ex']);
 });
 
 test('a heart removes every record of that id, number and text alike, and keeps the rest as stored', async () => {
-  localStorage.setItem('videos', `[${fav(3, 'Three')}, ${fav(5, 'Five')}, ${fav('3', 'Three again')}, "note"]`);
+  await KeyValue.setItem('videos', `[${fav(3, 'Three')}, ${fav(5, 'Five')}, ${fav('3', 'Three again')}, "note"]`);
   const { titles } = await show();
   await drawn!.settle(() => titles().length === 3);
   await act(async () => hearts()[2].click());
   await drawn!.settle(() => titles().length < 3);
   expect(titles()).toEqual(['Five']);
-  expect(localStorage.getItem('videos')).toBe(`[${fav(5, 'Five')},"note"]`);
+  expect(await stored()).toBe(`[${fav(5, 'Five')},"note"]`);
 });
 
 test('removing the last favourite leaves "[]"', async () => {
-  localStorage.setItem('videos', `[${fav(9, 'Nine')}]`);
+  await KeyValue.setItem('videos', `[${fav(9, 'Nine')}]`);
   const { titles } = await show();
   await drawn!.settle(() => titles().length === 1);
   await act(async () => hearts()[0].click());
   await drawn!.settle(() => titles().length === 0);
-  expect(localStorage.getItem('videos')).toBe('[]');
+  expect(await stored()).toBe('[]');
 });
 
 test('a removal that cannot read a list changes nothing', async () => {
-  localStorage.setItem('videos', `[${fav(9, 'Nine')}]`);
+  await KeyValue.setItem('videos', `[${fav(9, 'Nine')}]`);
   const { titles } = await show();
   await drawn!.settle(() => titles().length === 1);
-  localStorage.setItem('videos', '{"not":"a list"}');
+  await KeyValue.setItem('videos', '{"not":"a list"}');
   await act(async () => hearts()[0].click());
   await drawn!.settle(() => false);
   expect(titles()).toEqual(['Nine']);
-  expect(localStorage.getItem('videos')).toBe('{"not":"a list"}');
+  expect(await stored()).toBe('{"not":"a list"}');
 });
 
 test('reaching the end reloads the same records without growing', async () => {
-  localStorage.setItem('videos', `[${fav(1, 'One')},${fav(2, 'Two')}]`);
+  await KeyValue.setItem('videos', `[${fav(1, 'One')},${fav(2, 'Two')}]`);
   const { screen, titles } = await show();
   await drawn!.settle(() => titles().length === 2);
   await act(async () => screen().handleLoadMore());
@@ -81,7 +86,7 @@ test('reaching the end reloads the same records without growing', async () => {
 });
 
 test('a tile opens Watch video with the id and the record only', async () => {
-  localStorage.setItem('videos', `[${fav(1, 'One')},${fav('b-2', 'Two')}]`);
+  await KeyValue.setItem('videos', `[${fav(1, 'One')},${fav('b-2', 'Two')}]`);
   const open = jest.spyOn(Router, 'open').mockImplementation(() => {});
   const { titles } = await show();
   await drawn!.settle(() => titles().length === 2);
