@@ -38,12 +38,16 @@ export type ServerOptions = {
   // Extra link sources, asked after the built-in ones.
   linkSources?: LinkSource[];
   linkTimeoutMs?: number;
-  // Events one remote address may post per minute; 0 = no limit.
+  // Events one remote address may post per minute, and summary or recent
+  // requests it may make; 0 = no limit.
   collectPerMinute?: number;
+  collectReadsPerMinute?: number;
   // Raw collected events kept (the summary's counters keep counting).
   collectKeepEvents?: number;
   collectKeepDays?: number;
   collectPruneTiming?: Partial<PruneTiming>;
+  // How long a client over its cap waits for its 429.
+  collectRefusalDelayMs?: number;
   // The collector's clock (tests move time on).
   now?: () => Date;
 };
@@ -56,8 +60,10 @@ export const DEFAULTS = {
   dbPath: '.data/catalogue.sqlite',
   mediaDir: 'server/media',
   collectPerMinute: 600,
+  collectReadsPerMinute: 600,
   collectKeepEvents: 100_000,
   collectKeepDays: 30,
+  collectRefusalDelayMs: 1000,
 } as const;
 
 function hostForUrl(host: string): string {
@@ -117,6 +123,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     search: new VideoSearch(db),
     collector,
     collectLimit: new PerMinuteLimit(options.collectPerMinute ?? DEFAULTS.collectPerMinute, () => now().getTime()),
+    collectReadLimit: new PerMinuteLimit(options.collectReadsPerMinute ?? DEFAULTS.collectReadsPerMinute, () => now().getTime()),
+    collectRefusalDelayMs: options.collectRefusalDelayMs ?? DEFAULTS.collectRefusalDelayMs,
     showAds: options.showAds ?? true,
     mediaDir,
     base,

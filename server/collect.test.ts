@@ -155,7 +155,7 @@ describe('what one client may post per minute', () => {
   let limited: TestServer;
   beforeEach(async () => {
     clock = Date.parse('2026-03-01T12:00:00Z');
-    limited = await startTestServer({ collectPerMinute: 10, now: () => new Date(clock) });
+    limited = await startTestServer({ collectPerMinute: 10, collectReadsPerMinute: 5, collectRefusalDelayMs: 0, now: () => new Date(clock) });
   });
   afterEach(() => limited.close());
 
@@ -196,10 +196,19 @@ describe('what one client may post per minute', () => {
     expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
   });
 
-  test('without a setting the server still caps a client', async () => {
+  test('reads have their own allowance: posting does not lock out the summary, and reads are capped too', async () => {
+    await postFrom('127.0.0.1', limited.url, events(10));
+    for (let i = 0; i < 5; i++) expect((await limited.get(i % 2 ? '/collect/recent?limit=1' : '/collect/summary')).status).toBe(200);
+    const refused = await limited.get('/collect/summary');
+    expect(refused).toEqual({ status: 429, body: { error: expect.stringMatching(/at most 5 reads a minute/) } });
+  });
+
+  test('without a setting the server still caps a client, and holds its refusal back', async () => {
     for (let i = 0; i < 3; i++) expect((await post(events(200))).status).toBe(200);
+    const asked = performance.now();
     const refused = await post(events(1));
     expect(refused.status).toBe(429);
+    expect(performance.now() - asked).toBeGreaterThanOrEqual(900);
     expect((await refused.json()).error).toMatch(/at most 600 events a minute/);
   });
 });

@@ -11,6 +11,9 @@ export type AppContext = {
   collector: Collector;
   // What one remote address may post to the collector per minute.
   collectLimit: PerMinuteLimit;
+  // Summary and recent requests one remote address may make per minute.
+  collectReadLimit: PerMinuteLimit;
+  collectRefusalDelayMs: number;
   showAds: boolean;
   mediaDir: string;
   // The public base address (scheme, host, port) that every link is built from.

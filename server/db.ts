@@ -59,7 +59,9 @@ export function openDatabase(path: string): DatabaseSync {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
   // The operator's CLI may write while the server runs: WAL plus a busy wait.
-  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  // NORMAL syncs at checkpoints, not every commit: a power cut may lose the
+  // last few collected events but never corrupts the file.
+  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
   db.exec('PRAGMA busy_timeout = 3000; PRAGMA foreign_keys = ON;');
   db.exec(SCHEMA);
   return db;

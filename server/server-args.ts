@@ -11,6 +11,7 @@ export const SERVER_USAGE = `usage: node server/main.ts [options]
   --media-dir <dir>      folder holding videos/ and thumbs/ (default ${DEFAULTS.mediaDir})
   --link-hosts <list>    comma-separated hosts that pasted file links may use; * = any public host (default *)
   --collect-per-minute <n>   events one remote address may post to /collect per minute, 0 = no limit (default ${DEFAULTS.collectPerMinute})
+  --collect-reads-per-minute <n>  summary and recent requests one remote address may make per minute, 0 = no limit (default ${DEFAULTS.collectReadsPerMinute})
   --collect-keep-events <n>  raw collected events kept, newest first (default ${DEFAULTS.collectKeepEvents})
   --collect-keep-days <n>    days raw collected events are kept, 0 = no age limit (default ${DEFAULTS.collectKeepDays})`;
 
@@ -37,6 +38,7 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
         'media-dir': { type: 'string' },
         'link-hosts': { type: 'string' },
         'collect-per-minute': { type: 'string' },
+        'collect-reads-per-minute': { type: 'string' },
         'collect-keep-events': { type: 'string' },
         'collect-keep-days': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -76,6 +78,8 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
   if (values['link-hosts'] !== undefined) options.allowedLinkHosts = values['link-hosts'].split(',');
   const perMinute = values['collect-per-minute'];
   if (perMinute !== undefined) options.collectPerMinute = wholeNumber(perMinute, 'collect-per-minute', 0);
+  const reads = values['collect-reads-per-minute'];
+  if (reads !== undefined) options.collectReadsPerMinute = wholeNumber(reads, 'collect-reads-per-minute', 0);
   const keepEvents = values['collect-keep-events'];
   if (keepEvents !== undefined) options.collectKeepEvents = wholeNumber(keepEvents, 'collect-keep-events', 1);
   const keepDays = values['collect-keep-days'];

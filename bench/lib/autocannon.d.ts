@@ -7,8 +7,10 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    statusCodeStats?: Record<string, { count: number }>;
   };
-  type Options = { url: string; connections?: number; duration?: number; pipelining?: number };
+  type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
+  type Options = { url: string; connections?: number; duration?: number; pipelining?: number; requests?: Request[] };
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Charge } from '../client-rate-limit.ts';
 import { MAX_BODY_BYTES, parseBatch } from '../collect.ts';
 import { param } from '../context.ts';
@@ -6,11 +7,14 @@ import type { AppContext } from '../context.ts';
 
 const MAX_RECENT = 1000;
 
-function tooMany(reply: FastifyReply, cap: number, charge: Charge & { ok: false }) {
+// A refusal is held back a moment: a flooding client waits on its open
+// connections instead of taking the server's time away from the feed.
+async function tooMany(reply: FastifyReply, ctx: AppContext, what: string, charge: Charge & { ok: false }) {
+  if (ctx.collectRefusalDelayMs > 0) await sleep(ctx.collectRefusalDelayMs);
   return reply
     .code(429)
     .header('retry-after', String(charge.retryAfterSeconds))
-    .send({ error: `at most ${cap} events a minute from one address; try again in ${charge.retryAfterSeconds} s` });
+    .send({ error: `at most ${what} a minute from one address; try again in ${charge.retryAfterSeconds} s` });
 }
 
 export async function collectRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -19,31 +23,36 @@ export async function collectRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_req, body, done) => done(null, body));
 
   const limit = ctx.collectLimit;
+  const posted = `${limit.cap} events`;
+  // Every post costs one, bad ones too, and a client over its minute is
+  // answered before its body is read.
+  const chargePost = async (request: FastifyRequest, reply: FastifyReply) => {
+    const charge = limit.take(request.ip, 1);
+    if (!charge.ok) return tooMany(reply, ctx, posted, charge);
+  };
+  // Reads have their own allowance, so posting never locks out the summary.
+  const chargeRead = async (request: FastifyRequest, reply: FastifyReply) => {
+    const charge = ctx.collectReadLimit.take(request.ip, 1);
+    if (!charge.ok) return tooMany(reply, ctx, `${ctx.collectReadLimit.cap} reads`, charge);
+  };
+
   app.post(
     '/collect',
-    {
-      bodyLimit: MAX_BODY_BYTES,
-      // Every request costs one, bad ones too, and a client over its minute
-      // is answered before its body is read.
-      onRequest: async (request, reply) => {
-        const charge = limit.take(request.ip, 1);
-        if (!charge.ok) return tooMany(reply, limit.cap, charge);
-      },
-    },
+    { bodyLimit: MAX_BODY_BYTES, onRequest: chargePost },
     async (request, reply) => {
       const parsed = parseBatch(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       const charge = limit.take(request.ip, Math.max(0, parsed.items.length - 1));
-      if (!charge.ok) return tooMany(reply, limit.cap, charge);
+      if (!charge.ok) return tooMany(reply, ctx, posted, charge);
       const stored = ctx.collector.store(parsed.items);
       if (!stored.ok) return reply.code(400).send({ error: stored.error });
       return { stored: parsed.items.length };
     },
   );
 
-  app.get('/collect/summary', async () => ctx.collector.summary());
+  app.get('/collect/summary', { onRequest: chargeRead }, async () => ctx.collector.summary());
 
-  app.get('/collect/recent', async (request, reply) => {
+  app.get('/collect/recent', { onRequest: chargeRead }, async (request, reply) => {
     const raw = param(request.query, 'limit') ?? '50';
     const limit = /^\d{1,4}$/.test(raw) ? Number(raw) : 0;
     if (limit < 1 || limit > MAX_RECENT) return reply.code(400).send({ error: `limit must be 1 to ${MAX_RECENT}` });
