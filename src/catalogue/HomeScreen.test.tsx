@@ -219,3 +219,74 @@ describe('what Home reports and hands on', () => {
     expect(home().state.isLoading).toBe(true);
   });
 });
+
+describe('the search block', () => {
+  const pillElements = () => Array.from(drawn!.host.querySelectorAll<HTMLElement>('[data-testid="tag-pill"]'));
+  const pills = () => pillElements().map((p) => p.textContent);
+  const tagRequests = () => server.requests.filter((r) => r.includes('/wapi/v1/tags/')).length;
+
+  test('draws the server\'s tags in order, "X" before the selected ones, and a tap on either kind searches its name', async () => {
+    server.on('/wapi/v1/tags/', () => ({
+      body: JSON.stringify({
+        results: [
+          { id: 1, name: 'Love', selected: true },
+          { id: 2, name: 'Sad', selected: false },
+          { id: 3, name: 'Good Morning', selected: true },
+        ],
+      }),
+    }));
+    const home = await showHome();
+    await drawn!.press('search-button');
+    await drawn!.settle(() => pills().length === 3);
+    expect(pills()).toEqual(['X Love', ' Sad', 'X Good Morning']);
+    for (const [index, name] of [[1, 'Sad'], [0, 'Love']] as const) {
+      await act(async () => pillElements()[index].click());
+      await drawn!.settle(() => server.requests.some((r) => r.endsWith(`search=${encodeURIComponent(name)}`)));
+      expect(home().state.searchQuery).toBe(name);
+    }
+  });
+
+  test.each([
+    ['an error status with a page of HTML', { status: 500, body: '<html>oops</html>' }],
+    ['a body that is not JSON', { body: '{"results": [' }],
+    ['a list that is not under "results"', { body: '[{"id": 1, "name": "Love", "selected": true}]' }],
+  ])('tags answered with %s leave the pill row empty, for good, and the feed works', async (_label, answer) => {
+    server.on('/wapi/v1/tags/', () => answer);
+    const home = await showHome();
+    await drawn!.press('search-button');
+    expect(drawn!.byTestId('search-input')).not.toBeNull();
+    expect(pills()).toEqual([]);
+    expect(ids(home)).toEqual([11, 12, 13]);
+    // Tags are asked for once; a refresh does not try again.
+    server.on('/wapi/v1/tags/', () => ({ body: JSON.stringify({ results: [{ id: 1, name: 'Love', selected: false }] }) }));
+    await run(() => home().onRefresh());
+    await drawn!.settle(() => !home().state.isRefreshing);
+    await drawn!.press('search-button');
+    expect(pills()).toEqual([]);
+    expect(tagRequests()).toBe(1);
+  });
+
+  test('a search scrolls the list to its top, animated, before its answer is in', async () => {
+    const scrolls: { element: Element; options: unknown }[] = [];
+    const proto = HTMLElement.prototype as unknown as { scroll?: (options: unknown) => void };
+    const original = proto.scroll;
+    proto.scroll = function (this: Element, options: unknown) {
+      scrolls.push({ element: this, options });
+    };
+    try {
+      const home = await showHome();
+      const release = server.hold('search=');
+      await run(() => void home().applySearchAndFilter('x'));
+      expect(scrolls.map((s) => s.options)).toEqual([{ top: 0, left: 0, behavior: 'smooth' }]);
+      expect(scrolls[0].element.closest('[data-testid="home-list"]')).not.toBeNull();
+      release();
+      await drawn!.settle(() => home().state.videos[0]?.name === 'Video 900');
+      // A tapped pill and an emptied box search too, and scroll each time.
+      await run(() => home().pasteFilter({ id: 1, name: 'Love', selected: false }));
+      await run(() => home().updateText(''));
+      expect(scrolls).toHaveLength(3);
+    } finally {
+      proto.scroll = original;
+    }
+  });
+});
