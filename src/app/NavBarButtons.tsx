@@ -21,6 +21,15 @@ export function navBarButton() {
   );
 }
 
+/** The Downloads bar's button to the favourites. */
+export function favoritesBarButton() {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Favorites" testID="nav-favorites" style={styles.button} onPress={() => Router.open('favorites')}>
+      <MaterialIcons name="favorite" size={28} color={Colors.white} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   button: { paddingHorizontal: 6, justifyContent: 'center', alignItems: 'center' },

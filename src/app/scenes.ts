@@ -8,6 +8,7 @@ import { StatusScreen } from '../status/StatusScreen';
 import { FavoritesScreen } from '../favorites/FavoritesScreen';
 import type { SceneDefinition } from '../platform/router';
 import { comingSoon } from './ComingSoonScreen';
+import { favoritesBarButton } from './NavBarButtons';
 
 export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';
 
@@ -26,7 +27,7 @@ export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
   {
     key: 'downloads',
     component: DownloadsScreen,
-    options: { title: 'Downloads', navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false },
+    options: { title: 'Downloads', navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false, barButtons: favoritesBarButton },
   },
   { key: 'ytdownloads', component: LinkDownloaderScreen, options: hidden },
   {

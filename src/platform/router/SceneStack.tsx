@@ -16,7 +16,7 @@ function screenOptions(o: SceneOptions, renderRightButtons: () => React.ReactNod
     headerTintColor: o.backTint,
     headerShadowVisible: o.shadow,
     headerTitleAlign: 'left' as const,
-    headerRight: o.rightButtons ? renderRightButtons : undefined,
+    headerRight: o.rightButtons ? renderRightButtons : o.barButtons,
   };
 }
 

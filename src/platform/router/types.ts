@@ -25,6 +25,8 @@ export interface SceneOptions {
   /** false hides the bar's shadow; unset keeps the platform's default. */
   shadow?: boolean;
   rightButtons?: boolean;
+  /** This scene's own right-hand buttons, where the router-wide ones are off. */
+  barButtons?: () => ReactNode;
 }
 
 export interface SceneDefinition {
