@@ -12,6 +12,8 @@ export const MAX_TOTAL_CHARS = 6 * 1024 * 1024;
 
 export function checkKey(key: unknown): string {
   if (typeof key !== 'string' || key.length === 0) throw badRequest('invalid_key', 'the key must be a non-empty text');
+  // A path segment of "." or ".." is folded away by every URL parser before it could arrive.
+  if (key === '.' || key === '..') throw badRequest('invalid_key', 'the keys "." and ".." cannot be carried in a path');
   if (key.length > MAX_KEY_LENGTH) throw badRequest('key_too_long', `the key is longer than ${MAX_KEY_LENGTH} characters`);
   return key;
 }

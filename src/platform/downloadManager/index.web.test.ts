@@ -91,14 +91,14 @@ test('two downloads with the same id each get only their own reports', async () 
   expect(await DownloadManager.running()).toEqual([]);
 });
 
-test('a source that cuts off mid-way ends with an error report, and the part written stays', async () => {
+test('a source that cuts off mid-way ends with an error report, and no partial file appears under its name', async () => {
   const r = recorder();
   const destination = `${DOCS}/cut/a.mp4`;
   await DownloadManager.start('DuvidiruZarevi', `${source.url}/cut/a.mp4`, destination, r.handlers);
   await r.ended;
   expectInOrder(r.reports, files['a.mp4'].length, 'error');
   expect(r.reports[r.reports.length - 1][1]).toEqual(expect.stringContaining('bytes'));
-  expect(existsSync(onDisk(destination))).toBe(true);
+  expect(existsSync(onDisk(destination))).toBe(false);
 });
 
 test('a source that answers 404 gives an error report and nothing else', async () => {

@@ -1,4 +1,4 @@
-// AsyncStorage serves both targets: native storage on Android, localStorage in the browser.
+// Android: AsyncStorage, the app's own store in its private data.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStore, StorageResult } from './types';
 
