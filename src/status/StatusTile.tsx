@@ -51,7 +51,7 @@ export function ExtraTile({ text, onPress, testID }: { text: string; onPress(): 
     <View style={styles.frame}>
       <Pressable accessibilityRole="link" testID={testID} onPress={onPress} style={styles.extra}>
         <Text style={styles.extraText}>
-          {text}
+          <Text testID={`${testID}-text`}>{text}</Text>
           <Ionicons name="logo-whatsapp" size={16} color={Colors.white} />
         </Text>
       </Pressable>
