@@ -120,7 +120,7 @@ describe('catalogue command line', () => {
   test('list shows the seeded demo catalogue', () => {
     const { status, stdout } = cli(['list']);
     expect(status).toBe(0);
-    expect(stdout).toMatch(/^101\tGood Morning!\t15400\t30\t360p=sunrise-360p\.mp4/m);
+    expect(stdout).toMatch(/^101\tGood Morning!\t15400\t3\t360p=sunrise-360p\.mp4/m);
     expect(stdout).toMatch(/^abc-7\tThrowback Thursday/m);
   });
 

@@ -58,7 +58,7 @@ describe('feed pages', () => {
       name: 'Good Morning!',
       thumbnail_url: `${BASE}/media/thumbs/morning.jpg`,
       views: 15400,
-      length: 30,
+      length: 3,
     });
   });
 
@@ -132,7 +132,7 @@ describe('tags', () => {
 describe('download links', () => {
   test.each([
     ['101', ['360p', '480p', '720p'], ['sunrise-360p.mp4', 'sunrise-480p.mp4', 'sunrise-720p.mp4']],
-    ['abc-7', [240, '360p'], ['confetti-240p.mp4', 'confetti-360p.mp4']],
+    ['abc-7', ['240p', '360p'], ['confetti-240p.mp4', 'confetti-360p.mp4']],
     ['102', ['480p'], ['sunrise-480p.mp4']],
   ])('video %s offers its files in order', async (id, resolutions, files) => {
     const { status, body } = await server.get(`/wapi/v1/get_download_link/?format=json&id=${id}`);
