@@ -14,14 +14,21 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The real catalogue server, the real phone and the web export, all on loopback. */
-export async function startStack(options: { serverArgs?: string[] } = {}): Promise<Stack> {
+/**
+ * The real catalogue server, the real phone and the web export, all on loopback.
+ * `catalogueBaseUrl` points the app at another catalogue (a scripted one) instead.
+ */
+export async function startStack(options: { serverArgs?: string[]; catalogueBaseUrl?: string } = {}): Promise<Stack> {
   const [catalogue, phone] = await Promise.all([startCatalogueServer(options.serverArgs), startPhone()]);
   const web = await startWebHost({
     // E2E_WEB_DIR lets parallel work test its own export.
     dir: process.env.E2E_WEB_DIR ?? join(process.cwd(), 'dist', 'web'),
     port: 0,
-    runtime: { catalogueBaseUrl: catalogue.url, collectorUrl: `${catalogue.url}/collect`, device: { url: phone.url, token: phone.token } },
+    runtime: {
+      catalogueBaseUrl: options.catalogueBaseUrl ?? catalogue.url,
+      collectorUrl: `${catalogue.url}/collect`,
+      device: { url: phone.url, token: phone.token },
+    },
   });
   return {
     appUrl: web.url,
