@@ -2,7 +2,8 @@ import { pressBack, setDefaultBackAction } from '../backButton/index.web';
 
 // Browser history mirrors the scene stack: one entry per scene above a guard
 // entry, so the browser's Back always lands on a page of ours and becomes a
-// hardware back press instead of leaving the app.
+// hardware back press instead of leaving the app. Each entry's address names
+// its scene.
 interface Entry {
   marlowen: true;
   depth: number;
@@ -10,12 +11,22 @@ interface Entry {
 
 let shownDepth = 0;
 let ignorePops = 0;
+/** Scene key at each depth of the stack, for the address of its entry. */
+let keys: string[] = ['home'];
 
 const isEntry = (s: unknown): s is Entry => typeof s === 'object' && s !== null && (s as Entry).marlowen === true;
+const addressOf = (depth: number) => `#/${keys[depth] ?? keys[keys.length - 1]}`;
+
+function pushEntries(from: number, to: number): void {
+  for (let d = from; d <= to; d++) window.history.pushState({ marlowen: true, depth: d }, '', addressOf(d));
+}
 
 export function followStack(depth: number, key: string): void {
+  keys = keys.slice(0, depth);
+  for (let d = keys.length; d < depth; d++) keys[d] = key;
+  keys[depth] = key;
   if (depth > shownDepth) {
-    for (let d = shownDepth + 1; d <= depth; d++) window.history.pushState({ marlowen: true, depth: d }, '', `#/${key}`);
+    pushEntries(shownDepth + 1, depth);
   } else if (depth < shownDepth) {
     ignorePops++;
     window.history.go(depth - shownDepth);
@@ -23,33 +34,38 @@ export function followStack(depth: number, key: string): void {
   shownDepth = depth;
 }
 
-export function installBackSources(goBack: () => void, stackDepth: () => number): () => void {
+export function installBackSources(goBack: () => void, _stackDepth: () => number): () => void {
   setDefaultBackAction(goBack);
   shownDepth = 0;
-  window.history.replaceState({ marlowen: true, depth: -1 }, '');
-  window.history.pushState({ marlowen: true, depth: 0 }, '', '#/home');
+  keys = keys.slice(0, 1);
+  window.history.replaceState({ marlowen: true, depth: -1 }, '', addressOf(0));
+  pushEntries(0, 0);
 
   const onPop = (event: PopStateEvent) => {
     if (ignorePops > 0) {
       ignorePops--;
       return;
     }
+    const before = shownDepth;
     const depth = isEntry(event.state) ? event.state.depth : -1;
+    if (depth > before) {
+      // Forward to a scene that was closed: it cannot come back, so neither does its entry.
+      ignorePops++;
+      window.history.go(before - depth);
+      return;
+    }
     if (depth < 0) {
       // Back on the first scene: stay on the page and let the app decide.
-      window.history.pushState({ marlowen: true, depth: 0 }, '', '#/home');
+      pushEntries(0, 0);
       shownDepth = 0;
     } else {
       shownDepth = depth;
     }
-    pressBack();
-    // A handler that kept its scene (a dialog, say) leaves the stack deeper
-    // than the history; put the entry back once the router has settled.
-    setTimeout(() => {
-      const depthNow = stackDepth();
-      for (let d = shownDepth + 1; d <= depthNow; d++) window.history.pushState({ marlowen: true, depth: d }, '');
-      shownDepth = Math.max(shownDepth, depthNow);
-    }, 0);
+    // A dialog or handler that took the press keeps its scene: put its entries back.
+    if (pressBack() !== 'router' && shownDepth < before) {
+      pushEntries(shownDepth + 1, before);
+      shownDepth = before;
+    }
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
