@@ -23,6 +23,8 @@ afterAll(async () => {
 beforeEach(async () => {
   // Each test meets the permission prompt once, as on a fresh phone.
   await setStoragePermission(stack, 'unset');
+  // The records live on the phone, so each test starts without the last one's, as a fresh profile did.
+  await fetch(`${stack.phone.url}/kv/downloads`, { method: 'DELETE', headers: { 'x-device-token': stack.phone.token } });
   session = await openApp(stack.appUrl);
 });
 afterEach(() => session.close());
@@ -57,8 +59,11 @@ async function downloadFromFab(page: Page, item: number) {
 
 const phonePath = (path: string) => join(stack.phone.root, path);
 
-async function storedRecords(page: Page) {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('downloads') ?? 'null') as { video_id: unknown; path: string; done: boolean; progress: number }[] | null);
+/** The records as the app stored them, on the phone. */
+async function storedRecords() {
+  const reply = await fetch(`${stack.phone.url}/kv/downloads`, { headers: { 'x-device-token': stack.phone.token } });
+  const { value } = (await reply.json()) as { value: string | null };
+  return JSON.parse(value ?? 'null') as { video_id: unknown; path: string; done: boolean; progress: number }[] | null;
 }
 
 test('a video from Home plays, downloads in the 2nd resolution with rising progress, shares and deletes', async () => {
@@ -85,7 +90,7 @@ test('a video from Home plays, downloads in the 2nd resolution with rising progr
   expect(percents.length).toBeGreaterThan(2);
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
   await page.getByTestId('share-button').waitFor();
-  const [record] = (await storedRecords(page))!;
+  const [record] = (await storedRecords())!;
   expect(record).toMatchObject({ video_id: videos[0].video_id, progress: 100, done: true });
   expect(existsSync(phonePath(record.path))).toBe(true);
 
@@ -101,7 +106,7 @@ test('a video from Home plays, downloads in the 2nd resolution with rising progr
   await page.getByTestId('delete-button').click();
   await page.getByTestId('download-button').waitFor();
   expect(existsSync(phonePath(record.path))).toBe(true);
-  expect(await storedRecords(page)).toEqual([]);
+  expect(await storedRecords()).toEqual([]);
   await page.keyboard.press('Escape');
   await page.getByTestId('nav-downloads').click();
   await page.getByText('Downloads', { exact: true }).first().waitFor();
@@ -160,7 +165,7 @@ test('Downloads lists newest first, plays a record from the phone, and drops a r
   await page.getByTestId('share-button').waitFor();
   const src = await page.locator('video').getAttribute('src');
   expect(src).toContain(`${stack.phone.url}/fs/read`);
-  const records = (await storedRecords(page))!;
+  const records = (await storedRecords())!;
   expect(decodeURIComponent(src!)).toContain(records.find((r) => String(r.video_id) === String(videos[1].video_id))!.path);
   await page.keyboard.press('Escape');
 
@@ -174,7 +179,10 @@ test('Downloads lists newest first, plays a record from the phone, and drops a r
   expect(removed.ok).toBe(true);
   await page.getByTestId('download-tile').nth(2).click();
   await page.getByTestId('download-button').waitFor();
-  expect((await storedRecords(page))!.map((r) => String(r.video_id))).not.toContain(String(videos[0].video_id));
+  // The screen drops the record over the network to the phone, so it may land a moment later.
+  const ids = async () => (await storedRecords())!.map((r) => String(r.video_id));
+  for (let i = 0; i < 50 && (await ids()).includes(String(videos[0].video_id)); i++) await page.waitForTimeout(100);
+  expect(await ids()).not.toContain(String(videos[0].video_id));
   await page.keyboard.press('Escape');
   await page.waitForTimeout(500);
   expect(await page.getByTestId('download-tile').count()).toBe(2);
@@ -189,7 +197,7 @@ test('a download the server cuts off shows as failed and can be started again', 
   await page.getByTestId('progress-label').waitFor();
   // Back to the offer once the download has failed.
   await page.getByTestId('download-button').waitFor({ timeout: 15000 });
-  const [record] = (await storedRecords(page))!;
+  const [record] = (await storedRecords())!;
   expect(record).toMatchObject({ video_id: videos[3].video_id, done: false });
   expect(record.progress).toBeLessThan(100);
 
@@ -206,7 +214,7 @@ test('a download the server cuts off shows as failed and can be started again', 
   await page.getByTestId('download-button').click();
   await closeInterstitials(page, 2);
   await page.getByTestId('share-button').waitFor();
-  const after = (await storedRecords(page))!;
+  const after = (await storedRecords())!;
   expect(after).toHaveLength(1);
   expect(after[0]).toMatchObject({ done: true, progress: 100, path: record.path });
 });
@@ -224,7 +232,7 @@ test('a download running when the page reloads is picked up again and finishes i
   expect(await mark.textContent()).toMatch(/^Downloading \d+%$/);
   // Once done, the tile is a finished download that can be shared.
   await page.getByTestId('download-share').waitFor({ timeout: 15000 });
-  const [record] = (await storedRecords(page))!;
+  const [record] = (await storedRecords())!;
   expect(record).toMatchObject({ progress: 100, done: true });
   expect(existsSync(phonePath(record.path))).toBe(true);
 });
