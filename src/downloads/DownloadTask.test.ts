@@ -236,11 +236,21 @@ test('downloading a video again after a failed download rewrites its own file, s
   expect(readFileSync(onDisk(`${FOLDER}/again.mp4`)).equals(clip)).toBe(true);
 });
 
+const moved = (path: string, progress: number, done: boolean): DownloadRecord => ({
+  video_id: 1201,
+  name: 'Moved',
+  thumbnail_url: 'http://thumbs/1201.jpg',
+  path,
+  download_started: true,
+  progress,
+  done,
+});
+
 test.each<[string, () => Promise<unknown>]>([
-  ['in another documents folder', () => _storeDownloadedData({ ...video(1201, 'Moved'), path: '/data/user/0/old.app/files/DuvidiruZareviDownload/moved.mp4', download_started: true, progress: 100, done: true })],
-  ['that is not text', () => _storeDownloadedData({ ...video(1201, 'Moved'), path: 42 as unknown as string, download_started: true, progress: 30, done: false })],
+  ['in another documents folder', () => _storeDownloadedData(moved('/data/user/0/old.app/files/DuvidiruZareviDownload/moved.mp4', 100, true))],
+  ['that is not text', () => _storeDownloadedData(moved(42 as unknown as string, 30, false))],
   ['that the phone is still writing for an earlier run', async () => {
-    await _storeDownloadedData({ ...video(1201, 'Moved'), path: `${FOLDER}/moved.mp4`, download_started: true, progress: 10, done: false });
+    await _storeDownloadedData(moved(`${FOLDER}/moved.mp4`, 10, false));
     const earlier = await callDevice('POST', '/downloads', { body: { id: 'DuvidiruZarevi', url: `${source.url}/gate/other.mp4`, destination: `${FOLDER}/moved.mp4` } });
     if (!earlier.ok) throw new Error('the earlier download did not start');
   }],
@@ -251,9 +261,9 @@ test.each<[string, () => Promise<unknown>]>([
   if (started.state !== 'started') throw new Error('not started');
   expect(started.path.startsWith(`${FOLDER}/`)).toBe(true);
   // From the start, the one record of the video names the file being written.
-  expect(await _retrieveDownloads()).toEqual([{ ...video(1201, 'Moved'), path: started.path, download_started: true, progress: 0, done: false }]);
+  expect(await _retrieveDownloads()).toEqual([moved(started.path, 0, false)]);
   const records = await until(1201, 'done', 'failed');
-  expect(records).toEqual([{ ...video(1201, 'Moved'), path: started.path, download_started: true, progress: 100, done: true }]);
+  expect(records).toEqual([moved(started.path, 100, true)]);
   expect(readFileSync(onDisk(started.path)).equals(clip)).toBe(true);
   source.release('other.mp4');
 });
