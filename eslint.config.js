@@ -40,7 +40,7 @@ const APP_FOLDERS = ['app', 'catalogue', 'downloads', 'status', 'services', 'fav
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.tools/*', '.data/*', '.scratch/*', 'server/media/*', 'device/seed/*', '**/*.json'] },
+  { ignores: ['dist/*', 'dist-*/*', 'android/*', '.e2e-artifacts/*', 'node_modules/*', '.tools/*', '.data/*', '.scratch/*', 'server/media/*', 'device/seed/*', '**/*.json'] },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['src/platform/**'],
