@@ -7,7 +7,6 @@ import { LocalVideoScreen } from '../status/LocalVideoScreen';
 import { StatusScreen } from '../status/StatusScreen';
 import { FavoritesScreen } from '../favorites/FavoritesScreen';
 import type { SceneDefinition } from '../platform/router';
-import { comingSoon } from './ComingSoonScreen';
 import { favoritesBarButton } from './NavBarButtons';
 
 export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';
