@@ -8,6 +8,14 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testEnvironment: '<rootDir>/src/test/environment.js',
       setupFiles: ['<rootDir>/src/test/setup.ts'],
+      // Android's own tests run in the native project.
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
+    },
+    {
+      // The Android side of the platform layer, against the libraries' Jest mocks or small fakes.
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/platform/**/*.native.test.ts', '<rootDir>/src/platform/**/*.native.test.tsx', '<rootDir>/plugins/**/*.test.ts'],
     },
     {
       displayName: 'node',

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
+import { prebuildCheck } from './prebuild-check.ts';
 import { runQuietly } from './quiet-step.ts';
 import { startApp } from './start-app.ts';
 
@@ -24,6 +25,13 @@ const webExport = ['export', '--platform', 'web', '--output-dir', 'dist/web'];
 const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
   'build:web': () => step('web export', bin('expo'), webExport, { CI: '1' }),
   'build:android': () => step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android'], { CI: '1' }),
+  'check:android': () => {
+    console.log('\n▶ Android project from the app config (expo prebuild)');
+    if (prebuildCheck() !== 0) {
+      console.error('\n✖ Android project check failed');
+      process.exit(1);
+    }
+  },
   lint: () => step('lint', bin('eslint'), ['.', '--max-warnings', '0']),
   typecheck: () => {
     step('typecheck web', bin('tsc'), ['-p', 'tsconfig.web.json']);
@@ -38,9 +46,10 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
     }
     await tasks.lint(args);
     await tasks.typecheck(args);
-    step('unit tests', bin('jest'), ['--selectProjects', 'app', 'node', '--ci']);
+    step('unit tests', bin('jest'), ['--selectProjects', 'app', 'native', 'node', '--ci']);
     await tasks['build:web'](args);
     await tasks['build:android'](args);
+    await tasks['check:android'](args);
     mkdirSync(join(root, '.e2e-artifacts'), { recursive: true });
     step('browser tests', bin('jest'), ['--selectProjects', 'e2e', '--ci', '--maxWorkers', '3', '--testTimeout', '60000'], { CHROMIUM_PATH: chromium });
     console.log('\n✔ all checks passed');
