@@ -17,13 +17,20 @@ function ClosedPage({ appName }: { appName: string }) {
   );
 }
 
+/** Wider windows get the app at a phone's width, centred, rather than stretched. */
+export const PHONE_MAX_WIDTH = 480;
+
 /** The web build's phone: status bar, the app, and what the platform draws over it. */
 export function WebShell({ appName, root: Root }: { appName: string; root: ComponentType }) {
+  const closed = useStore(overlayStore.store).closed;
+  return <View style={styles.desk}>{closed ? <ClosedPage appName={appName} /> : <Phone root={Root} />}</View>;
+}
+
+function Phone({ root: Root }: { root: ComponentType }) {
   const overlays = useStore(overlayStore.store);
   const layers = useStore(overlayLayers);
-  if (overlays.closed) return <ClosedPage appName={appName} />;
   return (
-    <View style={styles.phone}>
+    <View style={styles.phone} testID="phone">
       <DrawnStatusBar />
       <View style={styles.app}>
         <Root />
@@ -40,9 +47,11 @@ export function WebShell({ appName, root: Root }: { appName: string; root: Compo
 }
 
 const styles = StyleSheet.create({
-  phone: { flex: 1, height: '100%', overflow: 'hidden' },
+  desk: { flex: 1, height: '100%', alignItems: 'center', backgroundColor: '#C9CCD1' },
+  // Overlays are positioned inside this column, so they stay on the phone.
+  phone: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden', backgroundColor: '#FFFFFF' },
   app: { flex: 1 },
-  closed: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#EDEDF1', gap: 16 },
+  closed: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#EDEDF1', gap: 16 },
   closedTitle: { fontSize: 20, color: '#54565A' },
   reopen: { backgroundColor: '#54565A', borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
   reopenText: { color: '#FFFFFF', fontSize: 16 },
