@@ -1,0 +1,107 @@
+import type { KeyValueStore } from '../platform/keyValue/types';
+import { createLinkHistory, LINK_HISTORY_KEY, LINK_HISTORY_LIMIT, readableHistory } from './linkHistory';
+
+function memoryStore(initial?: string) {
+  const texts = new Map<string, string>(initial === undefined ? [] : [[LINK_HISTORY_KEY, initial]]);
+  const calls: string[] = [];
+  let failReads = false;
+  let failWrites = false;
+  const kv: KeyValueStore = {
+    getItem: async (key) => {
+      calls.push(`get ${key}`);
+      // A little latency, so that operations issued together would overlap without the queue.
+      await new Promise((r) => setTimeout(r, 2));
+      return failReads ? { ok: false, error: new Error('read failed') } : { ok: true, value: texts.get(key) ?? null };
+    },
+    setItem: async (key, value) => {
+      calls.push(`set ${key}`);
+      await new Promise((r) => setTimeout(r, 2));
+      if (failWrites) return { ok: false, error: new Error('write failed') };
+      texts.set(key, value);
+      return { ok: true, value: undefined };
+    },
+    removeItem: async (key) => {
+      texts.delete(key);
+      return { ok: true, value: undefined };
+    },
+  };
+  const logs: unknown[][] = [];
+  const history = createLinkHistory(kv, (...args) => void logs.push(args));
+  return {
+    history,
+    calls,
+    logs,
+    stored: () => (texts.has(LINK_HISTORY_KEY) ? JSON.parse(texts.get(LINK_HISTORY_KEY)!) : null),
+    failReads: (v: boolean) => (failReads = v),
+    failWrites: (v: boolean) => (failWrites = v),
+  };
+}
+
+test('newest first, a link looked up again moves to the top instead of repeating', async () => {
+  const { history, stored } = memoryStore();
+  await history.add('https://a.example/1');
+  await history.add('https://a.example/2');
+  await history.add('https://a.example/3');
+  expect(await history.add('https://a.example/1')).toEqual(['https://a.example/1', 'https://a.example/3', 'https://a.example/2']);
+  expect(stored()).toEqual(['https://a.example/1', 'https://a.example/3', 'https://a.example/2']);
+});
+
+test('keeps the last 20: the 21st link pushes the oldest out', async () => {
+  const { history, stored } = memoryStore();
+  for (let i = 1; i <= LINK_HISTORY_LIMIT + 1; i++) await history.add(`https://v.example/${i}`);
+  const list = stored() as string[];
+  expect(list).toHaveLength(LINK_HISTORY_LIMIT);
+  expect(list[0]).toBe('https://v.example/21');
+  expect(list[list.length - 1]).toBe('https://v.example/2');
+  expect(list).not.toContain('https://v.example/1');
+});
+
+test('operations issued together apply in the order issued, none lost', async () => {
+  const { history, stored } = memoryStore();
+  const adds = ['l1', 'l2', 'l3', 'l4'].map((l) => history.add(l));
+  const removal = history.remove('l2');
+  await Promise.all([...adds, removal]);
+  expect(stored()).toEqual(['l4', 'l3', 'l1']);
+  expect(await history.list()).toEqual(['l4', 'l3', 'l1']);
+});
+
+test('a link is stored trimmed; blank text is never stored', async () => {
+  const { history, stored, calls } = memoryStore();
+  await history.add('  https://a.example/x \n');
+  await history.add('   ');
+  expect(stored()).toEqual(['https://a.example/x']);
+  expect(calls.filter((c) => c.startsWith('set'))).toHaveLength(1);
+});
+
+test('remove takes out only that link', async () => {
+  const { history } = memoryStore(JSON.stringify(['a', 'b', 'c']));
+  expect(await history.remove('b')).toEqual(['a', 'c']);
+  expect(await history.remove('zzz')).toEqual(['a', 'c']);
+});
+
+test.each<[string, string | null, string[]]>([
+  ['no entry', null, []],
+  ['text that is not JSON', '{oops', []],
+  ['an object instead of a list', '{"a":1}', []],
+  ['non-text items and blanks', '["a", 3, null, "", "  ", {"u":1}, "b"]', ['a', 'b']],
+  ['repeats', '["a","b","a"]', ['a', 'b']],
+  ['more than the limit', JSON.stringify(Array.from({ length: 30 }, (_, i) => `l${i}`)), Array.from({ length: 20 }, (_, i) => `l${i}`)],
+])('a stored entry with %s reads sensibly', (_label, text, expected) => {
+  expect(readableHistory(text)).toEqual(expected);
+});
+
+test('an entry that cannot be read is not written over, and the failure goes to the debug log', async () => {
+  const { history, stored, failReads, logs } = memoryStore(JSON.stringify(['kept']));
+  failReads(true);
+  await history.add('new');
+  failReads(false);
+  expect(stored()).toEqual(['kept']);
+  expect(logs.some((l) => String(l[0]).includes('linkHistory'))).toBe(true);
+});
+
+test('a failed write is logged and does not throw', async () => {
+  const { history, failWrites, logs } = memoryStore();
+  failWrites(true);
+  await expect(history.add('x')).resolves.toEqual(['x']);
+  expect(logs.some((l) => String(l[0]).includes('error storing'))).toBe(true);
+});
