@@ -1,3 +1,5 @@
+// First: the feed and tag requests leave while the rest of the app's code is evaluated.
+import './src/catalogue/earlyStart';
 import { expo } from './app.json';
 import { AppRoot } from './src/app/AppRoot';
 import { launch } from './src/platform/launch';

@@ -10,6 +10,7 @@ import { _storeShowAds } from '../services/AdService';
 import { nameScreen, opened_video, searched, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { homeBannerAfterFirstPage } from '../services/bannerRules';
 import { FIRST_PAGE_URL, getFeedPage, getTags, isFirstPage, nextAddress, REFRESH_PAGE_URL, sameVideoId, searchVideos, shownVideos } from './CatalogueClient';
+import { takeEarlyPage, takeEarlyTags } from './earlyRequests';
 import { SearchBlock } from './SearchBlock';
 import type { CatalogueTag, CatalogueVideo } from './types';
 import { TILE_HEIGHT, VideoTile } from './VideoTile';
@@ -69,7 +70,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     if (!address || this.pageLoadFor === generation) return false;
     this.pageLoadFor = generation;
     try {
-      const answer = await getFeedPage(address);
+      const answer = await (takeEarlyPage(address) ?? getFeedPage(address));
       if (!this.isCurrent(generation) || !answer.ok || !Array.isArray(answer.value.results)) return false;
       const page = answer.value;
       const shown = shownVideos(page);
@@ -112,7 +113,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   };
 
   fetchFilters = async () => {
-    const answer = await getTags();
+    const answer = await (takeEarlyTags() ?? getTags());
     if (this.mounted && answer.ok && Array.isArray(answer.value.results)) this.setState({ filters: answer.value.results });
   };
 

@@ -1,0 +1,93 @@
+import type { Drawn } from '../test/renderDom';
+import { useRuntime } from '../test/realPrograms';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+
+jest.mock('../services/AnalyticsEvents', () => ({
+  SCREEN_NAMES: { home: 'Home' },
+  nameScreen: jest.fn(() => Promise.resolve()),
+  searched: jest.fn(() => Promise.resolve()),
+  opened_video: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../services/AdService', () => ({ _storeShowAds: jest.fn(() => Promise.resolve()) }));
+jest.mock('../services/AdBanner', () => ({ AdBanner: () => null }));
+
+let server: ScriptedServer;
+let drawn: Drawn | undefined;
+
+const video = (id: number) => ({ video_id: id, name: `Video ${id}`, thumbnail_url: `http://t/${id}.jpg`, views: id, length: id });
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  useRuntime({ catalogueBaseUrl: server.url });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.on('/wapi/v1/tags/', () => ({ body: '{"results":[{"id":1,"name":"love","selected":false}]}' }));
+  server.on('/wapi/v1/video_status/', () => ({ body: JSON.stringify({ results: [video(1), video(2)], next: null, prev: null, meta: { showAds: false } }) }));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.resetModules();
+});
+afterEach(async () => {
+  await drawn?.remove();
+  drawn = undefined;
+  jest.restoreAllMocks();
+});
+
+const count = (part: string) => server.requests.filter((r) => r.includes(part)).length;
+
+type Home = InstanceType<typeof import('./HomeScreen').HomeScreen>;
+
+/**
+ * A fresh copy of the app's modules, as at start; `early` runs the entry's first
+ * import before Home's code is loaded. React comes from the same copy.
+ */
+function startApp(early: boolean) {
+  if (early) require('./earlyStart');
+  const { act, createElement, createRef } = require('react') as typeof import('react');
+  const { draw } = require('../test/renderDom') as typeof import('../test/renderDom');
+  const { HomeScreen } = require('./HomeScreen') as typeof import('./HomeScreen');
+  const ref = createRef<Home>();
+  const home = () => ref.current!;
+  const show = async () => {
+    drawn = await draw(() => createElement(HomeScreen, { ref, params: {}, scene: { key: 'home', onFocus: () => () => {} } }));
+    return drawn;
+  };
+  return { act, home, show };
+}
+
+test.each([
+  ['before Home is drawn', false],
+  ['after Home is drawn', true],
+])('Home takes the early first page and tags answered %s, asking for neither again', async (_, holdUntilDrawn) => {
+  const release = holdUntilDrawn ? [server.hold('/video_status/'), server.hold('/tags/')] : [];
+  const { home, show } = startApp(true);
+  await new Promise((r) => setTimeout(r, 50));
+  expect([count('/video_status/'), count('/tags/')]).toEqual([1, 1]);
+
+  const screen = await show();
+  release.forEach((r) => r());
+  await screen.settle(() => home().state.videos.length === 2 && home().state.filters.length === 1);
+  expect(home().state.videos.map((v) => v.name)).toEqual(['Video 1', 'Video 2']);
+  expect(home().state.filters.map((t) => t.name)).toEqual(['love']);
+  await screen.settle(() => false);
+  expect([count('/video_status/'), count('/tags/')]).toEqual([1, 1]);
+});
+
+test('the early answer serves the first show only: a refresh asks the server again', async () => {
+  const { act, home, show } = startApp(true);
+  const screen = await show();
+  await screen.settle(() => home().state.videos.length === 2);
+  await act(async () => home().onRefresh());
+  await screen.settle(() => !home().state.isRefreshing && home().state.videos.length === 2);
+  expect(home().state.videos).toHaveLength(2);
+  expect(count('/video_status/')).toBe(2);
+});
+
+test('without the early requests Home asks for the first page and tags itself', async () => {
+  const { home, show } = startApp(false);
+  const screen = await show();
+  await screen.settle(() => home().state.videos.length === 2 && home().state.filters.length === 1);
+  expect([count('/video_status/'), count('/tags/')]).toEqual([1, 1]);
+});
