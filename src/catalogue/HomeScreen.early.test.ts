@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh copy of the app, as at start */
 import type { Drawn } from '../test/renderDom';
 import { useRuntime } from '../test/realPrograms';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
