@@ -1,6 +1,7 @@
 import React, { Component, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { closeOnBack } from './closeOnBack';
+import { USE_NATIVE_DRIVER } from './nativeDriver';
 
 export interface FabItem {
   key: string;
@@ -37,7 +38,7 @@ export class FloatingActionButton extends Component<Props, { open: boolean }> {
   private toggle = () => {
     const open = !this.state.open;
     this.setState({ open });
-    Animated.timing(this.reveal, { toValue: open ? 1 : 0, duration: 160, useNativeDriver: true }).start();
+    Animated.timing(this.reveal, { toValue: open ? 1 : 0, duration: 160, useNativeDriver: USE_NATIVE_DRIVER }).start();
   };
 
   private close = () => {

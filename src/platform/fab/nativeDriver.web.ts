@@ -1,0 +1,2 @@
+// Browsers have no native animation module; asking for it only logs a warning.
+export const USE_NATIVE_DRIVER = false;
