@@ -99,8 +99,8 @@ test('a download started for the previous video never touches the display, and i
   await drawn!.settle(() => screen().state.progress > 0);
   expect(screen().state.download_started).toBe(true);
 
-  await act(async () => screen().watchVideo(2, video(2)));
   const from = displays.length;
+  await act(async () => screen().watchVideo(2, video(2)));
   await drawn!.settle(() => getDownloadState(1)?.state === 'done');
   await drawn!.settle(() => false);
   const shownForTwo = displays.slice(from).filter((d) => d.video === 2);
