@@ -29,3 +29,26 @@ export async function shareWithBrowser(options: ShareOptions, file: File): Promi
     return { ok: false, error: name === 'AbortError' ? CANCELLED : error instanceof Error ? error.message : String(error) };
   }
 }
+
+/** Whether the browser's share takes all these files in one go (many take one at most). */
+export function browserTakesFiles(files: File[]): boolean {
+  const nav = webShare();
+  try {
+    return nav?.canShare?.({ files }) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Several files in one browser share; the caller has checked `browserTakesFiles`. */
+export async function shareFilesWithBrowser(title: string, message: string, files: File[]): Promise<ShareOutcome> {
+  const nav = webShare();
+  if (!nav?.share) return { ok: false, error: 'This browser cannot share.' };
+  try {
+    await nav.share({ files, title, text: message });
+    return { ok: true, value: { success: true, message: `shared ${files.length} files` } };
+  } catch (error) {
+    const name = error instanceof Error ? error.name : '';
+    return { ok: false, error: name === 'AbortError' ? CANCELLED : error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -7,6 +7,15 @@ export interface ShareOptions {
   subject: string;
 }
 
+/** Several files in one request, where the target takes several; the other fields as for one file. */
+export interface ShareFilesOptions {
+  title: string;
+  message: string;
+  urls: string[];
+  type: string;
+  subject: string;
+}
+
 export interface ShareSheetResult {
   success: boolean;
   message: string;
@@ -18,4 +27,6 @@ export type ShareOutcome = { ok: true; value: ShareSheetResult } | { ok: false; 
 export interface ShareApi {
   /** Resolves when the sheet has closed. */
   open(options: ShareOptions): Promise<ShareOutcome>;
+  /** One sheet for several files; resolves when it has closed. */
+  openFiles(options: ShareFilesOptions): Promise<ShareOutcome>;
 }
