@@ -1,10 +1,12 @@
 import React, { Component } from 'react';
-import { NativeModules, requireNativeComponent, StyleSheet, UIManager, type HostComponent, type NativeSyntheticEvent } from 'react-native';
+import { requireNativeView, requireOptionalNativeModule } from 'expo';
+import type { ComponentType } from 'react';
+import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
 import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads';
 import type { AdsApi, BannerViewProps, SecondaryAdEvent, SecondaryInterstitial } from './types';
 
 // The placement-id network's React Native wrapper is unmaintained, so the
-// Android build carries a small module of ours for it.
+// Android build carries a small Expo module of ours for it (modules/marlowen-native).
 interface PrimaryAdsModule {
   showInterstitial(placementId: string): Promise<unknown>;
 }
@@ -19,7 +21,6 @@ interface NativeBannerProps {
 }
 
 const PRIMARY_MODULE = 'MarlowenPrimaryAds';
-const PRIMARY_BANNER = 'MarlowenPrimaryBanner';
 
 let warned = false;
 function missing(what: string): void {
@@ -29,15 +30,14 @@ function missing(what: string): void {
 }
 
 function primaryModule(): PrimaryAdsModule | undefined {
-  const module = (NativeModules as Record<string, PrimaryAdsModule | undefined>)[PRIMARY_MODULE];
+  const module = requireOptionalNativeModule<PrimaryAdsModule>(PRIMARY_MODULE);
   return typeof module?.showInterstitial === 'function' ? module : undefined;
 }
 
-let nativeBanner: HostComponent<NativeBannerProps> | null | undefined;
-function bannerComponent(): HostComponent<NativeBannerProps> | null {
-  if (nativeBanner === undefined) {
-    nativeBanner = UIManager.hasViewManagerConfig(PRIMARY_BANNER) ? requireNativeComponent<NativeBannerProps>(PRIMARY_BANNER) : null;
-  }
+// The banner is the module's view: there is one only where the module is.
+let nativeBanner: ComponentType<NativeBannerProps> | null | undefined;
+function bannerComponent(): ComponentType<NativeBannerProps> | null {
+  if (nativeBanner === undefined) nativeBanner = primaryModule() ? requireNativeView<NativeBannerProps>(PRIMARY_MODULE) : null;
   return nativeBanner;
 }
 

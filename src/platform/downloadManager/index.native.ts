@@ -3,17 +3,31 @@
 import { createDownloadTask, directories, getExistingDownloadTasks } from '@kesha-antonov/react-native-background-downloader';
 import type { DownloadTask } from '@kesha-antonov/react-native-background-downloader';
 import { Directory } from 'expo-file-system';
+import { appIdOf, destinationOf, fractionOf, freshHandle, phaseOf, stripScheme, urlOf, type TaskMetadata } from './restart.native';
 import type { DownloadHandlers, DownloadManagerApi, EarlierDownload, RunningDownload } from './types';
 
 const tasks = new Map<string, RunningDownload & { task: DownloadTask; fail(error: string): void }>();
-// Tasks the system kept from an earlier run of the app, until one is adopted.
+// Tasks the system kept from an earlier run of the app, until one is adopted or ends.
 const leftOver = new Map<string, DownloadTask>();
 let sequence = 0;
+let lookedUp: Promise<void> | undefined;
 
-const stripScheme = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
 const toUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The earlier run's tasks, asked for once: the library hands each back only on its first lookup. */
+function lookUpEarlier(): Promise<void> {
+  lookedUp ??= getExistingDownloadTasks()
+    .then((existing) => {
+      for (const task of existing) if (!tasks.has(task.id)) leftOver.set(task.id, task);
+    })
+    .catch(() => undefined);
+  return lookedUp;
+}
+
+function earlierView(task: DownloadTask): EarlierDownload {
+  return { handle: task.id, id: appIdOf(task), url: urlOf(task), destination: destinationOf(task), state: phaseOf(task.state), fraction: fractionOf(task) };
+}
 
 /** Routes a task's reports to its handlers until it ends (the library's report or a stop, whichever comes first). */
 function follow(task: DownloadTask, info: RunningDownload, handlers: DownloadHandlers): DownloadTask {
@@ -47,12 +61,14 @@ export const DownloadManager: DownloadManagerApi = {
   },
 
   async start(id, url, destination, handlers) {
-    // The library keys its tasks by id, so each download gets its own; the app's id travels as metadata.
-    const handle = `${id}#${Date.now().toString(36)}.${++sequence}`;
+    await lookUpEarlier();
+    // The library keys its tasks by id, so each download gets its own, never one an earlier run still holds.
+    const handle = freshHandle(id, (h) => tasks.has(h) || leftOver.has(h), Date.now(), () => ++sequence);
     try {
       const folder = destination.slice(0, destination.lastIndexOf('/'));
       if (folder) new Directory(toUri(folder)).create({ intermediates: true, idempotent: true });
-      const task = follow(createDownloadTask({ id: handle, url, destination, metadata: { id } }), { handle, id, url, destination }, handlers);
+      const metadata: TaskMetadata = { id, destination, url };
+      const task = follow(createDownloadTask({ id: handle, url, destination, metadata }), { handle, id, url, destination }, handlers);
       task.start();
       return { ok: true, handle };
     } catch (error) {
@@ -63,49 +79,43 @@ export const DownloadManager: DownloadManagerApi = {
 
   async stop(handle) {
     const entry = tasks.get(handle);
-    if (!entry) return { ok: false, error: `no running download ${handle}` };
+    const earlier = leftOver.get(handle);
+    if (!entry && !earlier) return { ok: false, error: `no running download ${handle}` };
     try {
-      await entry.task.stop();
-      entry.fail('stopped');
+      if (entry) {
+        await entry.task.stop();
+        entry.fail('stopped');
+      } else if (earlier) {
+        await earlier.stop();
+        leftOver.delete(handle);
+      }
       return { ok: true, value: undefined };
     } catch (error) {
       return { ok: false, error: message(error) };
     }
   },
 
+  // An earlier run's task still writing counts: its file name is taken.
   async running() {
-    return [...tasks.values()].map(({ handle, id, url, destination }) => ({ handle, id, url, destination }));
+    await lookUpEarlier();
+    const own = [...tasks.values()].map(({ handle, id, url, destination }) => ({ handle, id, url, destination }));
+    const earlier = [...leftOver.values()].filter((t) => phaseOf(t.state) === 'running').map((t) => {
+      const { handle, id, url, destination } = earlierView(t);
+      return { handle, id, url, destination };
+    });
+    return [...own, ...earlier];
   },
 
   async earlier() {
-    let existing: DownloadTask[];
-    try {
-      existing = await getExistingDownloadTasks();
-    } catch {
-      return [];
-    }
-    const found: EarlierDownload[] = [];
-    for (const task of existing.reverse()) {
-      if (tasks.has(task.id)) continue;
-      leftOver.set(task.id, task);
-      const running = task.state === 'DOWNLOADING' || task.state === 'PENDING' || task.state === 'PAUSED';
-      found.push({
-        handle: task.id,
-        id: String(task.metadata?.id ?? task.id),
-        url: task.downloadParams?.url ?? '',
-        destination: stripScheme(task.downloadParams?.destination ?? ''),
-        state: running ? 'running' : task.state === 'DONE' ? 'done' : 'failed',
-        fraction: task.bytesTotal > 0 ? Math.min(1, task.bytesDownloaded / task.bytesTotal) : null,
-      });
-    }
-    return found;
+    await lookUpEarlier();
+    return [...leftOver.values()].reverse().map(earlierView);
   },
 
   async adopt(download, handlers) {
     const task = leftOver.get(download.handle);
-    if (!task || download.state !== 'running' || tasks.has(download.handle)) return false;
+    if (!task || phaseOf(task.state) !== 'running' || tasks.has(download.handle)) return false;
     leftOver.delete(download.handle);
-    follow(task, download, handlers);
+    follow(task, { handle: download.handle, id: download.id, url: download.url, destination: download.destination }, handlers);
     return true;
   },
 };

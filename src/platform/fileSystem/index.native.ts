@@ -1,14 +1,27 @@
-// Android: expo-file-system's object API. It reaches the app's own folders;
-// other apps' folders on shared storage (WhatsApp's statuses) need the Storage
-// Access Framework on Android 11+, which the Android build has to add.
+// Android: expo-file-system's object API for the app's own folders; WhatsApp's
+// statuses through the Storage Access Framework from Android 11 (the legacy
+// folders by path before); saved statuses through MediaStore from Android 10.
+import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
+import { DownloadManager } from '../downloadManager';
+import { partialFileOf } from '../downloadManager/restart.native';
+import { FIRST_MEDIASTORE_API, mediaStoreTarget } from './mediaStore.native';
+import { askForStatusFolders } from './statusAccess.native';
+import { FIRST_SAF_API, legacyFolders, mergeListings, SHARED_STORAGE, STATUS_SOURCES, STATUSES_FOLDER, statusName, treeUri } from './statusFolders.native';
 import type { FileSystemApi, FsEntry, FsResult, FsStat } from './types';
 
-// Android's primary shared storage; expo-file-system does not name it.
-const SHARED_STORAGE = '/storage/emulated/0';
+interface SharedStorageModule {
+  saveToDownloads(source: string, relativePath: string, displayName: string, mimeType: string): Promise<string>;
+  deleteFromDownloads(relativePath: string, displayName: string): Promise<number>;
+}
+
+const apiLevel = () => Number(Platform.Version);
+const sharedStorage = () => requireOptionalNativeModule<SharedStorageModule>('MarlowenSharedStorage');
 
 const toUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/(.)\/+$/, '$1');
+const MISSING: FsStat = { exists: false, isFile: false, isDirectory: false, size: 0, mtime: 0 };
 
 async function attempt<T>(work: () => T | Promise<T>): Promise<FsResult<T>> {
   try {
@@ -18,10 +31,9 @@ async function attempt<T>(work: () => T | Promise<T>): Promise<FsResult<T>> {
   }
 }
 
-function statOf(path: string): FsStat {
-  const uri = toUri(path);
+function statOfUri(uri: string): FsStat {
   const kind = Paths.info(uri);
-  if (!kind.exists) return { exists: false, isFile: false, isDirectory: false, size: 0, mtime: 0 };
+  if (!kind.exists) return MISSING;
   if (kind.isDirectory) {
     const info = new Directory(uri).info();
     return { exists: true, isFile: false, isDirectory: true, size: 0, mtime: info.modificationTime ?? 0 };
@@ -30,32 +42,135 @@ function statOf(path: string): FsStat {
   return { exists: true, isFile: true, isDirectory: false, size: info.size ?? 0, mtime: info.modificationTime ?? 0 };
 }
 
+// Statuses by name: a document URI (Storage Access Framework) or a file URI (legacy folders), from the last listing.
+let statusLocations = new Map<string, string>();
+
+function listStatuses(): Map<string, string> {
+  if (apiLevel() >= FIRST_SAF_API) {
+    const listings = STATUS_SOURCES.flatMap((source) => {
+      try {
+        const items = new Directory(treeUri(source.scoped)).list();
+        return [{ names: items.map((i) => i.name), location: (name: string) => items.find((i) => i.name === name)!.uri }];
+      } catch {
+        return []; // no grant for this app's folder
+      }
+    });
+    return mergeListings(listings);
+  }
+  const listings = legacyFolders().flatMap((folder) => {
+    try {
+      return [{ names: new Directory(toUri(folder)).list().map((i) => i.name), location: (name: string) => toUri(`${folder}/${name}`) }];
+    } catch {
+      return [];
+    }
+  });
+  return mergeListings(listings);
+}
+
+let askedThisRun = false;
+async function statusesWithAccess(): Promise<Map<string, string>> {
+  let found = listStatuses();
+  if (found.size === 0 && apiLevel() >= FIRST_SAF_API && !askedThisRun) {
+    askedThisRun = true;
+    if (await askForStatusFolders()) found = listStatuses();
+  }
+  statusLocations = found;
+  return found;
+}
+
+function statusUri(path: string): string | null {
+  const name = statusName(path);
+  if (name === null) return null;
+  if (!statusLocations.has(name)) statusLocations = listStatuses();
+  return statusLocations.get(name) ?? null;
+}
+
+// A copy into the saved-status folder under a dot name is a save in progress: it waits here, out of MediaStore.
+const stagingUri = (displayName: string) => `${Paths.cache.uri.replace(/\/+$/, '')}/saving/${encodeURIComponent(displayName)}`;
+const savesThroughMediaStore = () => apiLevel() >= FIRST_MEDIASTORE_API && sharedStorage() !== null;
+
+/** The URI behind an absolute path: a status's document, a staged save, or the file itself. */
+function uriOf(path: string): string {
+  const status = statusUri(path);
+  if (status) return status;
+  const target = mediaStoreTarget(path);
+  if (target?.staged && savesThroughMediaStore()) return stagingUri(target.displayName);
+  return toUri(path);
+}
+
+async function stat(path: string): Promise<FsStat> {
+  if (path === STATUSES_FOLDER && apiLevel() >= FIRST_SAF_API) return { exists: true, isFile: false, isDirectory: true, size: 0, mtime: 0 };
+  const found = statOfUri(uriOf(path));
+  if (found.exists) return found;
+  // The downloader writes "<destination>.tmp" until it is done: a running download's file is not gone.
+  const partial = statOfUri(toUri(partialFileOf(path)));
+  if (partial.exists && (await DownloadManager.running()).some((d) => d.destination === path)) return { ...partial, size: partial.size };
+  return MISSING;
+}
+
+async function copy(from: string, to: string): Promise<void> {
+  const target = mediaStoreTarget(to);
+  const source = uriOf(from);
+  if (target && savesThroughMediaStore()) {
+    if (target.staged) {
+      new Directory(stagingUri('').replace(/\/$/, '')).create({ intermediates: true, idempotent: true });
+      new File(source).copy(new File(stagingUri(target.displayName)));
+      return;
+    }
+    await sharedStorage()!.saveToDownloads(source, target.relativePath, target.displayName, target.mimeType);
+    return;
+  }
+  new File(source).copy(new File(toUri(to)), { overwrite: true });
+}
+
+async function move(from: string, to: string): Promise<void> {
+  const origin = mediaStoreTarget(from);
+  const target = mediaStoreTarget(to);
+  if (origin?.staged && target && !target.staged && savesThroughMediaStore()) {
+    const staged = stagingUri(origin.displayName);
+    await sharedStorage()!.saveToDownloads(staged, target.relativePath, target.displayName, target.mimeType);
+    new File(staged).delete();
+    return;
+  }
+  new File(uriOf(from)).move(new File(toUri(to)), { overwrite: true });
+}
+
+async function remove(path: string): Promise<void> {
+  const target = mediaStoreTarget(path);
+  if (target && !target.staged && savesThroughMediaStore()) {
+    // Files saved before an update may not be MediaStore items of ours: remove those by path.
+    if ((await sharedStorage()!.deleteFromDownloads(target.relativePath, target.displayName)) > 0) return;
+  }
+  const uri = uriOf(path);
+  if (Paths.info(uri).isDirectory) new Directory(uri).delete();
+  else new File(uri).delete();
+}
+
 export const FileSystem: FileSystemApi = {
   documentsFolder: () => attempt(() => toPath(Paths.document.uri)),
   sharedStorageRoot: () => attempt(() => SHARED_STORAGE),
-  stat: (path) => attempt(() => statOf(path)),
-  exists: (path) => attempt(() => statOf(path).exists),
-  isDirectory: (path) => attempt(() => statOf(path).isDirectory),
+  stat: (path) => attempt(() => stat(path)),
+  exists: (path) => attempt(async () => (await stat(path)).exists),
+  isDirectory: (path) => attempt(async () => (await stat(path)).isDirectory),
   list: (path) =>
-    attempt(() =>
-      new Directory(toUri(path))
-        .list()
-        .map((item): FsEntry => {
-          const entryPath = `${path.replace(/\/+$/, '')}/${item.name}`;
-          const s = statOf(entryPath);
-          return { name: item.name, path: entryPath, isFile: s.isFile, isDirectory: s.isDirectory, size: s.size, mtime: s.mtime };
-        })
-        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
-    ),
+    attempt(async () => {
+      const base = path.replace(/\/+$/, '');
+      if (base === STATUSES_FOLDER) {
+        const found = await statusesWithAccess();
+        return [...found.keys()].map((name): FsEntry => {
+          const s = statOfUri(found.get(name)!);
+          return { name, path: `${base}/${name}`, isFile: s.isFile, isDirectory: s.isDirectory, size: s.size, mtime: s.mtime };
+        });
+      }
+      return new Directory(toUri(base)).list().map((item): FsEntry => {
+        const s = statOfUri(toUri(`${base}/${item.name}`));
+        return { name: item.name, path: `${base}/${item.name}`, isFile: s.isFile, isDirectory: s.isDirectory, size: s.size, mtime: s.mtime };
+      });
+    }).then((r) => (r.ok ? { ok: true, value: r.value.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)) } : r)),
   mkdir: (path) => attempt(() => new Directory(toUri(path)).create({ intermediates: true, idempotent: true })),
-  copy: (from, to) => attempt(() => new File(toUri(from)).copy(new File(toUri(to)), { overwrite: true })),
-  move: (from, to) => attempt(() => new File(toUri(from)).move(new File(toUri(to)), { overwrite: true })),
-  delete: (path) =>
-    attempt(() => {
-      const uri = toUri(path);
-      if (Paths.info(uri).isDirectory) new Directory(uri).delete();
-      else new File(uri).delete();
-    }),
-  fileUri: (path) => `file://${path}`,
+  copy: (from, to) => attempt(() => copy(from, to)),
+  move: (from, to) => attempt(() => move(from, to)),
+  delete: (path) => attempt(() => remove(path)),
+  fileUri: (path) => statusUri(path) ?? `file://${path}`,
 };
 export type { FileSystemApi, FsEntry, FsResult, FsStat } from './types';
