@@ -1,13 +1,16 @@
 import { Colors } from './Colors';
 import { HomeScreen } from '../catalogue/HomeScreen';
-import { DownloadsScreen } from '../downloads/DownloadsScreen';
-import { LinkDownloaderScreen } from '../downloads/LinkDownloaderScreen';
-import { WatchVideoScreen } from '../downloads/WatchVideoScreen';
-import { LocalVideoScreen } from '../status/LocalVideoScreen';
-import { StatusScreen } from '../status/StatusScreen';
-import { FavoritesScreen } from '../favorites/FavoritesScreen';
 import type { SceneDefinition } from '../platform/router';
+import { lazyScene } from './lazyScene';
 import { favoritesBarButton } from './NavBarButtons';
+
+// Every scene but the first is loaded when first opened.
+const DownloadsScreen = lazyScene(() => import('../downloads/DownloadsScreen').then((m) => m.DownloadsScreen));
+const LinkDownloaderScreen = lazyScene(() => import('../downloads/LinkDownloaderScreen').then((m) => m.LinkDownloaderScreen));
+const WatchVideoScreen = lazyScene(() => import('../downloads/WatchVideoScreen').then((m) => m.WatchVideoScreen));
+const LocalVideoScreen = lazyScene(() => import('../status/LocalVideoScreen').then((m) => m.LocalVideoScreen));
+const StatusScreen = lazyScene(() => import('../status/StatusScreen').then((m) => m.StatusScreen));
+const FavoritesScreen = lazyScene(() => import('../favorites/FavoritesScreen').then((m) => m.FavoritesScreen));
 
 export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';
 

@@ -1,0 +1,90 @@
+import React, { act, Component } from 'react';
+import { Text } from 'react-native';
+import { Router, SceneStack, type SceneScreenProps } from '../platform/router';
+import { draw, type Drawn } from '../test/renderDom';
+import { lazyScene } from './lazyScene';
+import { guardScenes } from './SceneErrorBoundary';
+
+class Home extends Component<SceneScreenProps> {
+  render() {
+    return <Text testID="home">home</Text>;
+  }
+}
+
+class Later extends Component<SceneScreenProps<{ word: string }>> {
+  render() {
+    return <Text testID="later">{`later ${this.props.params.word ?? ''}`}</Text>;
+  }
+}
+
+// The scene's code arrives when the test says, or not at all.
+let loads: { resolve: (c: typeof Later) => void; reject: (e: Error) => void }[];
+const load = jest.fn(
+  () =>
+    new Promise<typeof Later>((resolve, reject) => {
+      loads.push({ resolve, reject });
+    }),
+);
+
+let drawn: Drawn;
+
+beforeAll(() => {
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+});
+
+beforeEach(async () => {
+  loads = [];
+  load.mockClear();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  const scenes = guardScenes([
+    { key: 'home', component: Home, options: { title: 'Home' } },
+    { key: 'later', component: lazyScene(load), options: { title: 'Later' } },
+  ]);
+  drawn = await draw(() => <SceneStack scenes={scenes} renderRightButtons={() => null} />);
+  await drawn.settle(() => drawn.byTestId('home') !== null);
+});
+afterEach(async () => {
+  await drawn.remove();
+  jest.restoreAllMocks();
+});
+
+const open = (params?: Record<string, unknown>) => act(async () => Router.open('later', params));
+const back = () => act(async () => Router.backToFirst());
+
+test('a scene is loaded when first opened, shows a blank page until then, and loads once', async () => {
+  expect(load).not.toHaveBeenCalled();
+  await open({ word: 'one' });
+  expect(load).toHaveBeenCalledTimes(1);
+  expect(drawn.byTestId('scene-loading')).not.toBeNull();
+  expect(drawn.byTestId('later')).toBeNull();
+
+  await act(async () => loads[0].resolve(Later));
+  await drawn.settle(() => drawn.byTestId('later') !== null);
+  expect(drawn.text('later')).toBe('later one');
+  expect(drawn.byTestId('scene-loading')).toBeNull();
+
+  await back();
+  await open({ word: 'two' });
+  await drawn.settle(() => drawn.byTestId('later') !== null);
+  expect(drawn.text('later')).toBe('later two');
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a load that fails shows the scene failure, and the next opening loads again', async () => {
+  await open();
+  await act(async () => loads[0].reject(new Error('chunk unreachable')));
+  await drawn.settle(() => drawn.byTestId('scene-error') !== null);
+  expect(drawn.byTestId('scene-error')).not.toBeNull();
+
+  await drawn.press('scene-error-home');
+  await drawn.settle(() => drawn.byTestId('home') !== null && drawn.byTestId('scene-error') === null);
+  await open({ word: 'again' });
+  expect(load).toHaveBeenCalledTimes(2);
+  await act(async () => loads[1].resolve(Later));
+  await drawn.settle(() => drawn.byTestId('later') !== null);
+  expect(drawn.text('later')).toBe('later again');
+});

@@ -1,0 +1,50 @@
+import React, { Component, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { SceneScreenProps } from '../platform/router';
+import { Colors } from './Colors';
+
+type Screen = ComponentType<SceneScreenProps<any>>;
+
+/**
+ * A scene whose code is loaded when it is first opened, so the start needs only
+ * Home's. Until it arrives the scene is a blank page; a load that fails reaches
+ * the scene's error boundary, and the next opening tries again.
+ */
+export function lazyScene(load: () => Promise<Screen>): ComponentType<SceneScreenProps<any>> {
+  let loaded: Screen | null = null;
+  let loading: Promise<Screen> | null = null;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  return class LazyScene extends Component<SceneScreenProps<any>, { screen: Screen | null; error: unknown }> {
+    state = { screen: loaded, error: undefined as unknown };
+    private mounted = false;
+
+    componentDidMount() {
+      this.mounted = true;
+      if (this.state.screen) return;
+      loadOnce().then(
+        (screen) => this.mounted && this.setState({ screen }),
+        (error: unknown) => this.mounted && this.setState({ error: error ?? new Error('the scene could not be loaded') }),
+      );
+    }
+
+    componentWillUnmount() {
+      this.mounted = false;
+    }
+
+    render() {
+      if (this.state.error !== undefined) throw this.state.error;
+      const Loaded = this.state.screen;
+      return Loaded ? <Loaded {...this.props} /> : <View style={styles.loading} testID="scene-loading" />;
+    }
+  };
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: Colors.base } });
