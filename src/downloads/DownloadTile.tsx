@@ -12,13 +12,26 @@ interface Props {
   status: TileStatus;
   onOpen: (record: DownloadRecord) => void;
   onShare: (record: DownloadRecord) => void;
+  /** A long press starts selection on the screen. */
+  onLongPress?: (record: DownloadRecord) => void;
+  /** In selection mode a tap picks instead of opening, and each tile shows whether it is picked. */
+  selecting?: boolean;
+  selected?: boolean;
 }
 
 export class DownloadTile extends PureComponent<Props> {
   render() {
-    const { record, status } = this.props;
+    const { record, status, selecting, selected } = this.props;
     return (
-      <Pressable accessibilityRole="button" testID="download-tile" style={styles.card} onPress={() => this.props.onOpen(record)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={selecting ? { selected: !!selected } : undefined}
+        testID="download-tile"
+        style={[styles.card, selected && styles.picked]}
+        onPress={() => this.props.onOpen(record)}
+        onLongPress={this.props.onLongPress ? () => this.props.onLongPress?.(record) : undefined}
+        delayLongPress={450}
+      >
         <View>
           <Image source={{ uri: record.thumbnail_url || undefined }} style={styles.thumbnail} resizeMode="cover" />
           {status.kind !== 'finished' ? (
@@ -26,12 +39,17 @@ export class DownloadTile extends PureComponent<Props> {
               <Text style={styles.markText}>{status.kind === 'running' ? `Downloading ${status.progress}%` : 'Download failed · tap to retry'}</Text>
             </View>
           ) : null}
+          {selecting ? (
+            <View style={[styles.check, selected && styles.checked]} testID={selected ? 'download-check' : 'download-uncheck'}>
+              {selected ? <Ionicons name="checkmark" size={22} color={Colors.white} /> : null}
+            </View>
+          ) : null}
         </View>
         <View style={styles.row}>
           <Text style={styles.name} numberOfLines={2} testID="download-name">
             {record.name}
           </Text>
-          {status.kind === 'finished' ? (
+          {status.kind === 'finished' && !selecting ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Share" testID="download-share" style={styles.share} onPress={() => this.props.onShare(record)}>
               <Ionicons name="send" size={30} color={Colors.secondary} />
             </Pressable>
@@ -50,5 +68,8 @@ const styles = StyleSheet.create({
   markText: { color: Colors.white, fontWeight: '600', fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 10, gap: 10 },
   name: { flex: 1, color: Colors.charcoal, fontWeight: 'bold', fontSize: 16 },
+  picked: { borderColor: Colors.ypsDark, borderWidth: 3 },
+  check: { position: 'absolute', top: 10, right: 10, width: 32, height: 32, borderRadius: 16, borderWidth: 2, borderColor: Colors.white, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
+  checked: { backgroundColor: Colors.ypsDark },
   share: { backgroundColor: Colors.white, borderRadius: 6, borderWidth: 1, borderColor: Colors.secondary, padding: 6 },
 });

@@ -1,8 +1,14 @@
 import React, { Component } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Colors } from '../app/Colors';
+import { isSelected, keepListed, NO_SELECTION, selectedItems, startSelection, toggleSelected, type Selection } from '../app/selection';
+import { leaveSelectionOnBack } from '../app/selectionBack';
+import { SelectionBar } from '../app/SelectionBar';
+import { summarizeOutcomes } from '../app/selectionSummary';
+import { Alert } from '../platform/alert';
 import { Router, type SceneScreenProps } from '../platform/router';
 import { StatusBarSetting } from '../platform/statusBar';
+import { Toast } from '../platform/toast';
 import { AdBanner } from '../services/AdBanner';
 import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
@@ -10,11 +16,15 @@ import { bannerFromFlag } from '../services/bannerRules';
 import { DownloadTile, type TileStatus } from './DownloadTile';
 import { _retrieveDownloads, type DownloadRecord } from './DownloadStore';
 import { getDownloadState, subscribe } from './runningDownloads';
+import { deleteRecords, selectionKey, shareRecords } from './selectionActions';
 import { shareDownloadedFile } from './ShareRequest';
 
 interface State {
   downloads: DownloadRecord[];
   showAds: boolean;
+  selection: Selection;
+  /** A share or delete of the picked files is under way. */
+  acting: boolean;
 }
 
 /** A finished record is the video; an unfinished one is running in this session or has failed. */
@@ -26,21 +36,25 @@ export function tileStatus(record: DownloadRecord): TileStatus {
 }
 
 export class DownloadsScreen extends Component<SceneScreenProps, State> {
-  state: State = { downloads: [], showAds: false };
+  state: State = { downloads: [], showAds: false, selection: NO_SELECTION, acting: false };
   private mounted = false;
   private unsubscribeFocus?: () => void;
   private progressSubscriptions: (() => void)[] = [];
+  private removeBack?: () => void;
 
   componentDidMount() {
     this.mounted = true;
     void this.fetchPlaylistData();
     this.unsubscribeFocus = this.props.scene.onFocus(() => void this.fetchPlaylistData());
+    // Back leaves selection before it leaves the screen.
+    this.removeBack = leaveSelectionOnBack(this.props.scene.key, () => this.state.selection.active, this.leaveSelection);
     void nameScreen(SCREEN_NAMES.downloads);
   }
 
   componentWillUnmount() {
     this.mounted = false;
     this.unsubscribeFocus?.();
+    this.removeBack?.();
     this.followProgress([]);
   }
 
@@ -49,7 +63,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
     const list = await _retrieveDownloads();
     if (!this.mounted) return;
     const downloads = (list ?? []).slice().reverse();
-    this.setState({ downloads, showAds: bannerFromFlag(flag) });
+    this.setState((s) => ({ downloads, showAds: bannerFromFlag(flag), selection: keepListed(s.selection, downloads.map(selectionKey)) }));
     this.followProgress(downloads);
   };
 
@@ -68,14 +82,78 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
 
   private share = (record: DownloadRecord) => void shareDownloadedFile(record);
 
-  private renderItem = ({ item }: { item: DownloadRecord }) => (
-    <DownloadTile record={item} status={tileStatus(item)} onOpen={this.watchVideo} onShare={this.share} />
-  );
+  private onTilePress = (record: DownloadRecord) => {
+    if (this.state.selection.active) this.setState((s) => ({ selection: toggleSelected(s.selection, selectionKey(record)) }));
+    else this.watchVideo(record);
+  };
+
+  private onTileLongPress = (record: DownloadRecord) => this.setState((s) => ({ selection: startSelection(s.selection, selectionKey(record)) }));
+
+  leaveSelection = () => this.setState({ selection: NO_SELECTION });
+
+  private picked(): DownloadRecord[][] {
+    const { downloads, selection } = this.state;
+    return selectedItems(selection, downloads, selectionKey).map((first) => downloads.filter((r) => selectionKey(r) === selectionKey(first)));
+  }
+
+  shareSelected = async () => {
+    if (this.state.acting) return;
+    this.setState({ acting: true });
+    const shared = await shareRecords(this.picked().map((group) => group[0]));
+    if (!this.mounted) return;
+    this.setState({ acting: false });
+    if (shared.state === 'nothing_finished') Toast.show('None of these files has finished downloading', 'short');
+    else if (shared.outcome.ok) this.leaveSelection();
+  };
+
+  deleteSelected = () => {
+    const groups = this.picked();
+    if (this.state.acting || groups.length === 0) return;
+    const files = groups.length === 1 ? '1 file' : `${groups.length} files`;
+    Alert.show(`Delete ${files}?`, 'The videos are removed from this phone and from your downloads.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void this.runDelete(groups) },
+    ]);
+  };
+
+  private async runDelete(groups: DownloadRecord[][]) {
+    this.setState({ acting: true });
+    const outcomes = await deleteRecords(groups);
+    Toast.show(summarizeOutcomes('deleted', outcomes), 'short');
+    if (!this.mounted) return;
+    this.setState({ acting: false, selection: NO_SELECTION });
+    await this.fetchPlaylistData();
+  }
+
+  private renderItem = ({ item }: { item: DownloadRecord }) => {
+    const selection = this.state.selection;
+    return (
+      <DownloadTile
+        record={item}
+        status={tileStatus(item)}
+        onOpen={this.onTilePress}
+        onShare={this.share}
+        onLongPress={this.onTileLongPress}
+        selecting={selection.active}
+        selected={isSelected(selection, selectionKey(item))}
+      />
+    );
+  };
 
   render() {
     return (
       <View style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.gray} barStyle="light-content" />
+        {this.state.selection.active ? (
+          <SelectionBar
+            count={this.state.selection.keys.size}
+            onClose={this.leaveSelection}
+            actions={[
+              { id: 'share', label: 'Share', icon: 'share', onPress: () => void this.shareSelected(), disabled: this.state.acting },
+              { id: 'delete', label: 'Delete', icon: 'delete', onPress: this.deleteSelected, disabled: this.state.acting },
+            ]}
+          />
+        ) : null}
         <FlatList
           testID="downloads-list"
           data={this.state.downloads}
