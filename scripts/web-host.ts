@@ -1,8 +1,14 @@
 // Serves the web export on loopback and tells the page where the catalogue
 // server and the simulated phone are, so one build runs against any ports.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+// Files go out precompressed when the browser takes it; content-hashed files
+// are cached for good, everything else revalidates (the page stays cacheable
+// so the browser's back/forward cache can keep it).
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { basename, extname, join, normalize, sep } from 'node:path';
+import { withExtraLinks, writeExtraFiles } from './web-export-extras.ts';
+import { COMPRESSIBLE, ENCODINGS, compressSync, precompress, type EncodingName } from './web-precompress.ts';
 
 export interface WebRuntime {
   catalogueBaseUrl?: string;
@@ -14,13 +20,45 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
-  '.css': 'text/css',
+  '.map': 'application/json',
+  '.css': 'text/css; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
 };
+const typeOf = (file: string) => (basename(file) === 'manifest.json' ? 'application/manifest+json' : (TYPES[extname(file)] ?? 'application/octet-stream'));
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** Metro names bundles and assets after their content's hash (`index-<hash>.js`, `icon.<hash>@2x.png`). */
+export function isContentHashed(path: string): boolean {
+  return /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(basename(path));
+}
+
+/** The encoding to send: brotli, then gzip, among those the browser accepts (q > 0) and that exist. */
+export function chooseEncoding(acceptEncoding: string | undefined, available: readonly EncodingName[]): EncodingName | null {
+  const q = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(token, Number.isFinite(value) ? value : 0);
+  }
+  for (const { name } of ENCODINGS) {
+    if (!available.includes(name)) continue;
+    const weight = q.get(name) ?? q.get('*') ?? 0;
+    if (weight > 0) return name;
+  }
+  return null;
+}
 
 export function injectRuntime(html: string, runtime: WebRuntime): string {
   // JSON inside a script tag: escape "<" so no value can close the tag.
@@ -28,11 +66,110 @@ export function injectRuntime(html: string, runtime: WebRuntime): string {
   return html.replace('<head>', `<head><script>window.__MARLOWEN_RUNTIME__=${json}</script>`);
 }
 
-export function startWebHost(opts: { dir: string; port: number; host?: string; runtime: WebRuntime }): Promise<{ url: string; server: Server }> {
+interface Body {
+  identity: Buffer;
+  encoded: Partial<Record<EncodingName, Buffer>>;
+  etag: string;
+}
+
+function pageBody(html: string): Body {
+  const identity = Buffer.from(html);
+  return {
+    identity,
+    encoded: { br: compressSync(identity, 'br'), gzip: compressSync(identity, 'gzip') },
+    etag: `"${createHash('sha1').update(identity).digest('base64url')}"`,
+  };
+}
+
+const etagOf = (stats: Stats) => `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}"`;
+
+function freshCopy(file: string, stats: Stats, suffix: string): Stats | null {
+  try {
+    const copy = statSync(file + suffix);
+    return copy.isFile() && copy.mtimeMs >= stats.mtimeMs ? copy : null;
+  } catch {
+    return null;
+  }
+}
+
+function notModified(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  return typeof header === 'string' && header.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stats: Stats): void {
+  const compressible = COMPRESSIBLE.has(extname(file));
+  const copies = new Map<EncodingName, Stats>();
+  if (compressible) {
+    for (const { name, suffix } of ENCODINGS) {
+      const copy = freshCopy(file, stats, suffix);
+      if (copy) copies.set(name, copy);
+    }
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding'], [...copies.keys()]);
+  const etag = etagOf(stats);
+  const headers: Record<string, string | number> = {
+    'content-type': typeOf(file),
+    'cache-control': isContentHashed(file) ? IMMUTABLE : REVALIDATE,
+    etag,
+    'x-content-type-options': 'nosniff',
+  };
+  if (compressible) headers.vary = 'Accept-Encoding';
+  if (notModified(req, etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const suffix = encoding ? ENCODINGS.find((e) => e.name === encoding)!.suffix : '';
+  if (encoding) headers['content-encoding'] = encoding;
+  headers['content-length'] = encoding ? copies.get(encoding)!.size : stats.size;
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file + suffix).pipe(res);
+}
+
+function sendPage(req: IncomingMessage, res: ServerResponse, page: Body): void {
+  const headers: Record<string, string | number> = {
+    'content-type': TYPES['.html'],
+    'cache-control': REVALIDATE,
+    etag: page.etag,
+    vary: 'Accept-Encoding',
+    'x-content-type-options': 'nosniff',
+  };
+  if (notModified(req, page.etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
+  const body = encoding ? page.encoded[encoding]! : page.identity;
+  if (encoding) headers['content-encoding'] = encoding;
+  headers['content-length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+export interface WebHost {
+  url: string;
+  server: Server;
+  /** Settles once compressed copies of the export's files exist (made now if the export step did not). */
+  compressed: Promise<void>;
+}
+
+export function startWebHost(opts: { dir: string; port: number; host?: string; runtime: WebRuntime; projectRoot?: string }): Promise<WebHost> {
   const indexPath = join(opts.dir, 'index.html');
   if (!existsSync(indexPath)) throw new Error(`No web export in ${opts.dir}; run npm run build:web first.`);
-  const index = injectRuntime(readFileSync(indexPath, 'utf8'), opts.runtime);
+  writeExtraFiles(opts.dir, opts.projectRoot ?? process.cwd());
+  const page = pageBody(injectRuntime(withExtraLinks(readFileSync(indexPath, 'utf8')), opts.runtime));
+  // An export made without the build step gets its copies now, kept for the next start.
+  const compressed = precompress(opts.dir).then(
+    () => undefined,
+    (error: unknown) => console.error(`web host: could not precompress the export: ${String(error)}`),
+  );
+  const root = normalize(opts.dir) + sep;
   const server = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' }).end('method not allowed');
+      return;
+    }
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -41,14 +178,22 @@ export function startWebHost(opts: { dir: string; port: number; host?: string; r
       return;
     }
     const file = normalize(join(opts.dir, path));
-    const inside = file.startsWith(normalize(opts.dir) + sep);
-    if (inside && existsSync(file) && statSync(file).isFile() && !file.endsWith('index.html')) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      createReadStream(file).pipe(res);
-      return;
+    let stats: Stats | null = null;
+    if (file.startsWith(root) && file !== indexPath) {
+      try {
+        stats = statSync(file);
+      } catch {
+        stats = null;
+      }
     }
-    res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
-    res.end(index);
+    if (stats?.isFile()) {
+      sendFile(req, res, file, stats);
+    } else if (extname(path) !== '' && file !== indexPath) {
+      // A missing file stays missing; only scene addresses get the page.
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE }).end('not found');
+    } else {
+      sendPage(req, res, page);
+    }
   });
   const host = opts.host ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
@@ -56,7 +201,7 @@ export function startWebHost(opts: { dir: string; port: number; host?: string; r
     server.listen(opts.port, host, () => {
       const addr = server.address();
       const port = typeof addr === 'object' && addr ? addr.port : opts.port;
-      resolve({ url: `http://${host}:${port}`, server });
+      resolve({ url: `http://${host}:${port}`, server, compressed });
     });
   });
 }
