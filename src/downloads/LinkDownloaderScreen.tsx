@@ -12,6 +12,8 @@ import { AdBanner } from '../services/AdBanner';
 import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { IDLE_DISPLAY, type DownloadDisplay } from './display';
 import { downloadFile, type DownloadSession, type DownloadVideo } from './DownloadTask';
+import { LinkHistory } from './linkHistoryStore';
+import { LinkHistoryList } from './LinkDownloaderScreenHistory';
 
 /** The lookup's `details`: an empty record until an answer brings one. */
 type LinkVideo = Partial<NonNullable<LinkDownloadInfo['details']>>;
@@ -21,6 +23,13 @@ interface State extends DownloadDisplay {
   loading: boolean;
   video: LinkVideo;
   downloadLinks: DownloadLink[];
+  /** The links looked up before, newest first. */
+  history: string[];
+}
+
+/** Opened with a link (shared into the app): it is filled in and looked up. */
+export interface LinkDownloaderParams extends Record<string, unknown> {
+  url: string;
 }
 
 export const fileButtonText = (link: DownloadLink) => ` Download ${link.resolution} (${link.size ?? '?'} mb)`;
@@ -29,8 +38,8 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const usableLinks = (result: unknown): DownloadLink[] =>
   Array.isArray(result) ? result.filter((l): l is DownloadLink => isObject(l) && typeof l.url === 'string' && l.url !== '') : [];
 
-export class LinkDownloaderScreen extends Component<SceneScreenProps, State> {
-  state: State = { url: undefined, loading: false, video: {}, downloadLinks: [], ...IDLE_DISPLAY };
+export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloaderParams>, State> {
+  state: State = { url: undefined, loading: false, video: {}, downloadLinks: [], history: [], ...IDLE_DISPLAY };
   private mounted = false;
   // Each press sends a lookup; only the answer to the latest one is shown.
   private lookups = 0;
@@ -43,6 +52,12 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps, State> {
     const subscription = Dimensions.addEventListener('change', () => this.mounted && this.forceUpdate());
     this.removeDimensions = () => subscription.remove();
     void nameScreen(SCREEN_NAMES.ytdownloads);
+    void LinkHistory.list().then((history) => this.mounted && this.setState({ history }));
+    const shared = this.props.params.url;
+    if (typeof shared === 'string' && shared.trim() !== '') {
+      this.setState({ url: shared });
+      void this.lookUp(shared);
+    }
   }
 
   componentWillUnmount() {
@@ -59,16 +74,31 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps, State> {
     if (read.ok && this.mounted) this.setState({ url: read.text });
   };
 
-  fetchData = async () => {
+  fetchData = () => this.lookUp(this.state.url ?? '');
+
+  private async lookUp(text: string) {
     const lookup = ++this.lookups;
     this.setState({ loading: true });
     // Pasted text often carries spaces or a line break around the link.
-    const answer = await getLinkDownload((this.state.url ?? '').trim());
+    const link = text.trim();
+    if (link !== '') void LinkHistory.add(link).then((history) => this.mounted && this.setState({ history }));
+    const answer = await getLinkDownload(link);
     // No answer, or one that is not JSON: the spinner stays and the next press asks again.
     if (!this.mounted || lookup !== this.lookups || !answer.ok) return;
     const video: LinkVideo = isObject(answer.value.details) ? answer.value.details : {};
     this.leaveEarlierDownload(video);
     this.setState({ video, downloadLinks: usableLinks(answer.value.result), loading: false });
+  }
+
+  private lookUpAgain = (link: string) => {
+    this.setState({ url: link });
+    void this.lookUp(link);
+  };
+
+  private forget = (link: string) => {
+    // Shown at once; the stored list follows through the queue.
+    this.setState((s) => ({ history: s.history.filter((l) => l !== link) }));
+    void LinkHistory.remove(link).then((history) => this.mounted && this.setState({ history }));
   };
 
   /** Another video on show: the earlier download's reports no longer reach this display. */
@@ -162,7 +192,8 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps, State> {
             {s.loading ? <ActivityIndicator testID="lookup-spinner" color={Colors.white} /> : <Text style={styles.lookupText}>Download</Text>}
           </Pressable>
         </View>
-        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+          {(s.url ?? '').trim() === '' && s.history.length > 0 ? <LinkHistoryList links={s.history} onPick={this.lookUpAgain} onRemove={this.forget} /> : null}
           {s.downloadLinks.length > 0 ? (
             this.renderOffer()
           ) : (
