@@ -127,6 +127,7 @@ test('the files every site is asked for are served as themselves and linked from
     background_color: web.backgroundColor,
     theme_color: web.themeColor,
     start_url: '/',
+    share_target: { action: '/', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
   });
 
   const page = (await get('/')).body.toString();
