@@ -80,7 +80,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   await ensureSeeded(root, seedDir);
   const paths = new PhonePaths(root);
   const journalDir = join(root, DEVICE_DIR, 'partials');
-  // Temporary files of downloads that a killed run left behind.
+  // Temporary files of downloads that a killed run left behind (those that can be resumed stay).
   await new PartialJournal(journalDir).cleanUp(root);
   const permissions = new PermissionStore(root);
   const keyValue = new KeyValueStore(join(paths.toReal(APP_DATA), 'databases', 'key-value.json'));
@@ -193,6 +193,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       'POST /fs/delete',
       'POST /downloads',
       'GET /downloads',
+      'GET /downloads/resumable',
       'DELETE /downloads/:handle',
       'GET /events',
       'GET /permissions/:name',
@@ -213,10 +214,11 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
 
   app.post('/downloads', async (req) => {
     const body = req.body;
-    const info = await downloads.start({ id: ownField(body, 'id'), url: ownField(body, 'url'), destination: ownField(body, 'destination') });
+    const info = await downloads.start({ id: ownField(body, 'id'), url: ownField(body, 'url'), destination: ownField(body, 'destination'), resume: ownField(body, 'resume') });
     return { handle: info.handle };
   });
   app.get('/downloads', async () => ({ downloads: downloads.list() }));
+  app.get('/downloads/resumable', async () => ({ downloads: await downloads.resumable() }));
   app.delete('/downloads/:handle', async (req) => {
     const { handle } = req.params as { handle: string };
     await downloads.stop(handle);

@@ -60,7 +60,7 @@ test('a download reports begin, rising progress and done, and writes the same by
   second.close();
 
   const events = eventsOf(reader, handle);
-  expect(events[0]).toEqual({ type: 'begin', handle, id: 'DuvidiruZarevi', expectedBytes: files['a.mp4'].length });
+  expect(events[0]).toEqual({ type: 'begin', handle, id: 'DuvidiruZarevi', expectedBytes: files['a.mp4'].length, resumedFrom: 0 });
   expect(events[events.length - 1]).toEqual({ type: 'done', handle, id: 'DuvidiruZarevi', bytesWritten: files['a.mp4'].length });
   const progress = events.slice(1, -1);
   expect(progress.length).toBeGreaterThan(0);
@@ -111,7 +111,7 @@ test.each([
 ])('when %s the download ends in error, never done', async (_label, url, message) => {
   const handle = await startDownload(url(), `${FOLDER}/failing.mp4`);
   const end = await reader.waitFor(isEnd(handle));
-  expect(end).toEqual({ type: 'error', handle, id: 'DuvidiruZarevi', error: expect.stringMatching(message) });
+  expect(end).toEqual({ type: 'error', handle, id: 'DuvidiruZarevi', error: expect.stringMatching(message), resumable: false });
   expect(eventsOf(reader, handle).filter((e) => e.type === 'done')).toEqual([]);
   const [listed] = (await listDownloads()).filter((d: any) => d.handle === handle);
   expect(listed.state).toBe('error');
@@ -127,7 +127,7 @@ test('a source that stops sending fails the download after the stall timeout', a
     });
     const handle = reply.json().handle;
     const end = await events.waitFor(isEnd(handle));
-    expect(end).toEqual({ type: 'error', handle, id: 'x', error: expect.stringMatching(/no data/) });
+    expect(end).toEqual({ type: 'error', handle, id: 'x', error: expect.stringMatching(/no data/), resumable: false });
     expect(eventsOf(events, handle).map((e) => e.type)).toEqual(['begin', 'error']);
   } finally {
     events.close();
@@ -207,7 +207,7 @@ test('stopping a running download reports error "stopped"', async () => {
   const handle = await startDownload(`${source.url}/gate/gate4.mp4`, `${FOLDER}/stopped.mp4`);
   await reader.waitFor((e) => e.handle === handle && e.type === 'begin');
   expect((await call(device.url, 'DELETE', `/downloads/${handle}`)).json()).toEqual({ ok: true });
-  expect(await reader.waitFor(isEnd(handle))).toEqual({ type: 'error', handle, id: 'DuvidiruZarevi', error: 'stopped' });
+  expect(await reader.waitFor(isEnd(handle))).toEqual({ type: 'error', handle, id: 'DuvidiruZarevi', error: 'stopped', resumable: false });
   expect((await listDownloads()).find((d: any) => d.handle === handle).state).toBe('stopped');
 
   const again = await call(device.url, 'DELETE', `/downloads/${handle}`);

@@ -3,8 +3,12 @@
 //
 // Bytes go to a hidden temporary file beside the destination, which is renamed
 // into place only once the whole body arrived (and matched Content-Length when
-// the source gave one). A failed download removes its temporary file and never
-// touches a file already at the destination.
+// the source gave one). A failed download never touches a file already at the
+// destination; it removes its temporary file, unless the source named a
+// validator: then the file is kept, and a later download of the same URL to the
+// same destination that asks to resume requests only the rest (Range with
+// If-Range). A source that answers with the whole body, or whose file changed,
+// starts that download over from zero.
 import { randomUUID } from 'node:crypto';
 import { EventEmitter, once } from 'node:events';
 import { createWriteStream } from 'node:fs';
@@ -18,6 +22,7 @@ import { pipeline } from 'node:stream/promises';
 import { DeviceError, badRequest, errno, notFound } from './errors.ts';
 import { bufferRecycler } from './memory.ts';
 import { PartialJournal, partialName } from './partials.ts';
+import type { PartialNote } from './partials.ts';
 import type { ResolvedPath } from './paths.ts';
 
 export type DownloadState = 'running' | 'done' | 'error' | 'stopped';
@@ -31,16 +36,28 @@ export interface DownloadInfo {
   bytesWritten: number;
   expectedBytes: number | null;
   fraction: number | null;
+  /** Bytes an earlier attempt left that this one continued from; 0 when it started from zero. */
+  resumedFrom: number;
+  /** Ended with its temporary file kept for a later resume. */
+  resumable: boolean;
   error: string | null;
   startedAt: number;
   endedAt: number | null;
 }
 
 export type DownloadEvent =
-  | { type: 'begin'; handle: string; id: string; expectedBytes: number | null }
+  | { type: 'begin'; handle: string; id: string; expectedBytes: number | null; resumedFrom: number }
   | { type: 'progress'; handle: string; id: string; bytesWritten: number; expectedBytes: number | null; fraction: number | null }
   | { type: 'done'; handle: string; id: string; bytesWritten: number }
-  | { type: 'error'; handle: string; id: string; error: string };
+  | { type: 'error'; handle: string; id: string; error: string; resumable: boolean };
+
+/** A temporary file kept by a failed download, as GET /downloads/resumable lists it. */
+export interface ResumableInfo {
+  destination: string;
+  url: string;
+  bytes: number;
+  expectedBytes: number | null;
+}
 
 export interface DownloadManagerOptions {
   /** A source that sends nothing for this long fails the download. */
@@ -91,6 +108,8 @@ export class ProgressThrottle {
 
 interface Task {
   info: DownloadInfo;
+  /** Continue from a kept temporary file of the same URL and destination, if there is one. */
+  resume: boolean;
   controller: AbortController;
   /** Why the task was aborted: a stop request or a stalled source. */
   abortReason: string | null;
@@ -107,6 +126,15 @@ export interface DownloadRequest {
   id: unknown;
   url: unknown;
   destination: unknown;
+  resume?: unknown;
+}
+
+/** A kept temporary file that a download continues from. */
+interface Kept {
+  handle: string;
+  file: string;
+  bytes: number;
+  validator: string;
 }
 
 export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
@@ -137,10 +165,11 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
 
   /** Validates the request and starts the download; resolves once it is running. */
   async start(request: DownloadRequest): Promise<DownloadInfo> {
-    const { id, url, destination } = request;
+    const { id, url, destination, resume } = request;
     if (typeof id !== 'string' || id.length === 0 || id.length > 256) {
       throw badRequest('invalid_id', 'id must be a string of 1 to 256 characters');
     }
+    if (resume !== undefined && typeof resume !== 'boolean') throw badRequest('invalid_resume', 'resume must be true or false');
     const source = parseSourceUrl(url);
     const dest = await this.resolvePath(destination);
     if (Buffer.byteLength(basename(dest.virtual)) > MAX_NAME_BYTES) {
@@ -162,11 +191,13 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
       bytesWritten: 0,
       expectedBytes: null,
       fraction: null,
+      resumedFrom: 0,
+      resumable: false,
       error: null,
       startedAt: Date.now(),
       endedAt: null,
     };
-    const task: Task = { info, controller: new AbortController(), abortReason: null, settled: Promise.resolve() };
+    const task: Task = { info, resume: resume === true, controller: new AbortController(), abortReason: null, settled: Promise.resolve() };
     this.tasks.set(info.handle, task);
     task.settled = this.run(task, source);
     return { ...info };
@@ -194,6 +225,35 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     await Promise.all(running.map((t) => t.settled));
   }
 
+  /** Temporary files that failed downloads kept for resuming; none while a download writes to that destination. */
+  async resumable(): Promise<ResumableInfo[]> {
+    if (!this.journal) return [];
+    const writing = new Set([...this.tasks.values()].filter((t) => t.info.state === 'running').map((t) => t.info.destination));
+    return (await this.journal.kept())
+      .filter(({ note }) => !writing.has(note.destination))
+      .map(({ note, bytes }) => ({ destination: note.destination, url: note.url, bytes, expectedBytes: note.expectedBytes }));
+  }
+
+  /**
+   * The kept temporary file this download continues from, if it asked to
+   * resume and one of the same URL is there. Every other kept file for the
+   * destination is stale once a new download writes it, and goes.
+   */
+  private async takeKept(task: Task, folder: string): Promise<Kept | null> {
+    if (!this.journal) return null;
+    const { info } = task;
+    let chosen: Kept | null = null;
+    for (const { handle, note, bytes } of await this.journal.kept()) {
+      if (note.destination !== info.destination) continue;
+      // The file is looked for beside the destination, whatever the note says.
+      const file = join(folder, basename(note.file));
+      if (note.file !== file) await this.journal.remove(handle);
+      else if (chosen === null && task.resume && note.url === info.url && note.validator !== null) chosen = { handle, file, bytes, validator: note.validator };
+      else await this.journal.discard(handle, file);
+    }
+    return chosen;
+  }
+
   /** Forgets every finished download (after a reset the old ones mean nothing). */
   clearFinished(): void {
     for (const [handle, task] of this.tasks) if (task.info.state !== 'running') this.tasks.delete(handle);
@@ -216,6 +276,7 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     let fetched: Fetched | undefined;
     let out: WriteStream | undefined;
     let partial: string | null = null;
+    let note: PartialNote | null = null;
     let transportError: Error | null = null;
     const armStall = (): void => {
       if (stallTimer) stallTimer.refresh();
@@ -223,27 +284,62 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     };
     try {
       armStall();
-      fetched = await this.fetch(source, signal);
+      const first = await this.resolvePath(info.destination);
+      const kept = await this.takeKept(task, dirname(first.real));
+      signal.throwIfAborted();
+      fetched = await this.fetch(source, signal, kept ? { range: `bytes=${kept.bytes}-`, 'if-range': kept.validator } : {});
+      let from = kept ? continuation(fetched.response, kept) : null;
+      if (kept && from === null) {
+        // The whole body (no ranges, or the file changed) starts over from zero; any other answer is asked again without a range.
+        await this.journal?.discard(kept.handle, kept.file);
+        if (fetched.response.statusCode !== 200) {
+          fetched.response.destroy();
+          fetched.request.destroy();
+          fetched = await this.fetch(source, signal, {});
+        }
+      }
       const { response, request } = fetched;
       // A body without Content-Length ends when the socket closes; Node calls
       // that complete even when it was a reset, and tells only the request.
       request.on('error', (err) => (transportError ??= err));
-      const expected = contentLength(response);
+      const expected = from ? from.total : contentLength(response);
       // Checked again now: the folder may have changed since the request was accepted.
       const dest = await this.resolvePath(info.destination);
       await mkdir(dirname(dest.real), { recursive: true });
       signal.throwIfAborted();
       partial = join(dirname(dest.real), partialName(info.handle));
-      await this.journal?.add(info.handle, partial);
+      note = { file: partial, destination: info.destination, url: info.url, validator: kept && from ? kept.validator : validatorOf(response), expectedBytes: expected, kept: false };
+      await this.journal?.add(info.handle, note);
+      if (kept && from) {
+        // Under this download's own name from now on; a crash in between leaves one of the two notes pointing at it.
+        try {
+          await rename(kept.file, partial);
+          await this.journal?.remove(kept.handle);
+        } catch {
+          from = null;
+          await this.journal?.discard(kept.handle, kept.file);
+        }
+      }
+      const resumedFrom = from ? from.start : 0;
       // A larger buffer lets the stream hand several chunks to one writev call.
-      out = createWriteStream(partial, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
+      out = createWriteStream(partial, { flags: resumedFrom > 0 ? 'a' : 'wx', highWaterMark: WRITE_BUFFER_BYTES });
       await once(out, 'ready', { signal });
+      if (resumedFrom > 0 && out.bytesWritten === 0 && (await stat(partial)).size !== resumedFrom) throw new Error('the kept part changed on disk');
 
+      info.resumedFrom = resumedFrom;
+      info.bytesWritten = resumedFrom;
       info.expectedBytes = expected;
-      info.fraction = expected === null ? null : expected === 0 ? 1 : 0;
-      this.emitEvent({ type: 'begin', handle: info.handle, id: info.id, expectedBytes: expected });
+      info.fraction = expected === null ? null : expected === 0 ? 1 : resumedFrom / expected;
+      this.emitEvent({ type: 'begin', handle: info.handle, id: info.id, expectedBytes: expected, resumedFrom });
 
       const throttle = new ProgressThrottle(this.progressIntervalMs);
+      const progress = () =>
+        this.emitEvent({ type: 'progress', handle: info.handle, id: info.id, bytesWritten: info.bytesWritten, expectedBytes: expected, fraction: info.fraction });
+      if (kept) {
+        // Where this attempt starts, resumed or from zero: the app's percent follows it at once.
+        throttle.shouldReport(info.bytesWritten, info.fraction, Date.now());
+        progress();
+      }
       const piped = pipeline(response, out, { signal });
       // Counting on 'data' next to the pipe costs far less than a Transform in
       // the pipeline; both are attached in this same tick, so no chunk is missed.
@@ -252,16 +348,7 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         info.bytesWritten += chunk.length;
         this.recycle(chunk.length);
         if (expected !== null && expected > 0) info.fraction = Math.min(1, info.bytesWritten / expected);
-        if (throttle.shouldReport(info.bytesWritten, expected === null ? null : info.fraction, Date.now())) {
-          this.emitEvent({
-            type: 'progress',
-            handle: info.handle,
-            id: info.id,
-            bytesWritten: info.bytesWritten,
-            expectedBytes: expected,
-            fraction: info.fraction,
-          });
-        }
+        if (throttle.shouldReport(info.bytesWritten, expected === null ? null : info.fraction, Date.now())) progress();
       });
       await piped;
       if (transportError !== null) throw transportError;
@@ -288,11 +375,22 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         out.destroy();
         await once(out, 'close').catch(() => undefined);
       }
-      if (partial !== null) await rm(partial, { force: true }).catch(() => undefined);
-      await this.journal?.remove(info.handle).catch(() => undefined);
+      // Only the beginning of the file is worth keeping, and only when the source can say later that it is unchanged.
+      const short = info.bytesWritten > 0 && (info.expectedBytes === null || info.bytesWritten < info.expectedBytes);
+      const keep: PartialNote | null = partial !== null && out !== undefined && short && note?.validator ? note : null;
+      if (keep && this.journal) {
+        info.resumable = await this.journal.add(info.handle, { ...keep, kept: true }).then(
+          () => true,
+          () => false,
+        );
+      }
+      if (!info.resumable) {
+        if (partial !== null) await rm(partial, { force: true }).catch(() => undefined);
+        await this.journal?.remove(info.handle).catch(() => undefined);
+      }
       const message = task.abortReason ?? this.hideHostPaths(describeFailure(err, info));
       this.finish(task, task.abortReason === STOPPED ? 'stopped' : 'error', message);
-      this.emitEvent({ type: 'error', handle: info.handle, id: info.id, error: message });
+      this.emitEvent({ type: 'error', handle: info.handle, id: info.id, error: message, resumable: info.resumable });
     }
   }
 
@@ -306,11 +404,14 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     }
   }
 
-  /** GET with redirects followed; resolves with a 2xx response whose body is unread. */
-  private async fetch(start: URL, signal: AbortSignal): Promise<Fetched> {
+  /**
+   * GET with redirects followed; resolves with a 2xx response whose body is
+   * unread (or a 416 to a range request, which the caller answers by starting over).
+   */
+  private async fetch(start: URL, signal: AbortSignal, headers: Record<string, string>): Promise<Fetched> {
     let url = start;
     for (let hop = 0; ; hop++) {
-      const fetched = await this.get(url, signal);
+      const fetched = await this.get(url, signal, headers);
       const { response } = fetched;
       const status = response.statusCode ?? 0;
       if (REDIRECTS.has(status)) {
@@ -321,17 +422,17 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         url = parseSourceUrl(new URL(location, url).href);
         continue;
       }
-      if (status >= 200 && status < 300) return fetched;
+      if ((status >= 200 && status < 300) || (status === 416 && headers.range !== undefined)) return fetched;
       response.resume();
       throw new Error(`HTTP ${status}${response.statusMessage ? ' ' + response.statusMessage : ''}`);
     }
   }
 
-  private get(url: URL, signal: AbortSignal): Promise<Fetched> {
+  private get(url: URL, signal: AbortSignal, headers: Record<string, string>): Promise<Fetched> {
     return new Promise((resolve, reject) => {
       const client = url.protocol === 'https:' ? https : http;
       const agent = url.protocol === 'https:' ? this.httpsAgent : this.httpAgent;
-      const request = client.get(url, { signal, agent, headers: { 'accept-encoding': 'identity' } }, (response) => resolve({ response, request }));
+      const request = client.get(url, { signal, agent, headers: { ...headers, 'accept-encoding': 'identity' } }, (response) => resolve({ response, request }));
       request.on('error', reject);
     });
   }
@@ -351,6 +452,37 @@ function parseSourceUrl(value: unknown): URL {
     throw badRequest('invalid_url', `only http and https downloads are supported, not ${url.protocol}`);
   }
   return url;
+}
+
+/**
+ * What If-Range can carry later: a strong ETag, else the Last-Modified date;
+ * null when the source gave neither or says it takes no ranges.
+ */
+export function validatorOf(response: IncomingMessage): string | null {
+  if (String(response.headers['accept-ranges'] ?? '').trim().toLowerCase() === 'none') return null;
+  const etag = response.headers.etag?.trim();
+  if (etag && /^"[^"]*"$/.test(etag)) return etag;
+  const modified = response.headers['last-modified']?.trim();
+  return modified && !Number.isNaN(Date.parse(modified)) ? modified : null;
+}
+
+/**
+ * Where a 206 answer to a resume continues, when it is the rest of the very
+ * file kept: the range starts at the kept length and runs to the end, and the
+ * validator it names (if any) is the kept one. Anything else is null.
+ */
+export function continuation(response: IncomingMessage, kept: { bytes: number; validator: string }): { start: number; total: number } | null {
+  if (response.statusCode !== 206) return null;
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(response.headers['content-range'] ?? '').trim());
+  if (!match) return null;
+  const [start, end, total] = match.slice(1).map(Number);
+  if (start !== kept.bytes || end !== total - 1) return null;
+  const length = contentLength(response);
+  if (length !== null && length !== end - start + 1) return null;
+  const { etag, 'last-modified': modified } = response.headers;
+  const named = kept.validator.startsWith('"') ? etag : modified;
+  if (named !== undefined && named.trim() !== kept.validator) return null;
+  return { start, total };
 }
 
 function contentLength(response: IncomingMessage): number | null {
