@@ -1,9 +1,10 @@
 // Downloads one catalogue (or link) video into the documents folder: storage
 // permission, the interstitial pair, a free file name, the record, and the
 // background download whose reports keep the record and the screen up to date.
+// A download that failed part way is continued where the manager kept its part.
 import { Alert } from '../platform/alert';
 import { DownloadManager } from '../platform/downloadManager';
-import type { DownloadHandlers } from '../platform/downloadManager';
+import type { DownloadHandlers, ResumableDownload } from '../platform/downloadManager';
 import { FileSystem } from '../platform/fileSystem';
 import { Permission } from '../platform/permission';
 import { showInterstitialPair } from '../services/AdService';
@@ -74,6 +75,7 @@ class DisplaySink {
 }
 
 interface Run {
+  /** The id its record and session state carry. */
   videoId: VideoId;
   sink: DisplaySink;
   /** The manager's handle once handed over; null when it never started. */
@@ -120,37 +122,83 @@ async function stopOlder(older: Run): Promise<void> {
 
 interface ChosenPath {
   path: string;
-  /** Stored records of the video name other files: they must go before the new record is added. */
+  /** The record's id: the video's, or a fresh one when the video's own record names a finished file that stays. */
+  recordId: VideoId;
+  /** Stored records of that id name other files: they must go before the new record is added. */
   staleRecords: boolean;
+  /** The part of this link that a failed download left there, which the manager continues. */
+  part: ResumableDownload | null;
 }
 
+/** The video's own id, or one that freshRecordId made for a later download of it. */
+const ofVideo = (id: VideoId, videoId: VideoId) => sameVideoId(id, videoId) || String(id).startsWith(`${String(videoId)}#`);
+
+/** "<id>#2", "#3"...: the first that no record carries, so a second download of a video keeps its own record. */
+function freshRecordId(videoId: VideoId, records: DownloadRecord[]): VideoId {
+  for (let n = 2; ; n++) {
+    const id = `${String(videoId)}#${n}`;
+    if (!records.some((r) => sameVideoId(r.video_id, id))) return id;
+  }
+}
+
+const isFile = async (path: string): Promise<boolean> => {
+  const exists = await FileSystem.exists(path);
+  if (!exists.ok) throw new Error(`cannot tell whether ${path} is free: ${exists.error}`);
+  return exists.value;
+};
+
 /**
- * The file to write. The video's own stored record keeps its path (updates keep
- * the first record of an id, so the record then names the file written).
- * Otherwise "<slug>.mp4", or "-2", "-3"... before ".mp4" until the name is free:
- * no file there, no record with that path, no download running to it.
+ * The file to write:
+ * - where a failed download of this link left its part (the record's own file
+ *   first), so the download continues from there;
+ * - else the video's own stored record's path, unless that record is finished
+ *   and its file is there: updates keep the first record of an id, so the
+ *   record then names the file written;
+ * - else "<slug>.mp4", or "-2", "-3"... before ".mp4" until the name is free:
+ *   no file there, no record with that path, no download running to it. When
+ *   the video's finished file stays, the new download gets a record of its own.
  */
-async function choosePath(videoId: VideoId, folder: string, slug: string, owner: object): Promise<ChosenPath> {
+async function choosePath(videoId: VideoId, url: string, folder: string, slug: string, owner: object): Promise<ChosenPath> {
   const records = (await _retrieveDownloads()) ?? [];
   const running = new Set((await DownloadManager.running()).map((d) => d.destination));
-  const take = (path: string): ChosenPath => {
+  const free = (path: string) => path.startsWith(`${folder}/`) && !reserved.has(path) && !running.has(path);
+  const take = (path: string, recordId: VideoId, part: ResumableDownload | null): ChosenPath => {
     reserved.set(path, owner);
-    return { path, staleRecords: records.some((r) => sameVideoId(r.video_id, videoId) && r.path !== path) };
+    return { path, recordId, part, staleRecords: records.some((r) => sameVideoId(r.video_id, recordId) && r.path !== path) };
   };
   const own = records.find((r) => sameVideoId(r.video_id, videoId));
-  if (own && own.path.startsWith(`${folder}/`) && !reserved.has(own.path) && !running.has(own.path)) return take(own.path);
+  // A finished download of this video (the same link again) keeps its file and its record.
+  const ownStays = async () => own !== undefined && own.done === true && (await isFile(own.path));
+
+  const parts = (await DownloadManager.resumable()).filter((p) => p.url === url && free(p.destination));
+  parts.sort((a, b) => Number(b.destination === own?.path) - Number(a.destination === own?.path));
+  for (const part of parts) {
+    const named = records.filter((r) => r.path === part.destination);
+    // Nobody else's file: only records of this video (or its later downloads) name it, and no finished file is there.
+    if (named.some((r) => !ofVideo(r.video_id, videoId)) || (await isFile(part.destination))) continue;
+    const id = named[0]?.video_id ?? (own && own.path !== part.destination && (await ownStays()) ? freshRecordId(videoId, records) : videoId);
+    return take(part.destination, id, part);
+  }
+
+  let recordId: VideoId = videoId;
+  if (own && free(own.path)) {
+    if (!(await ownStays())) return take(own.path, videoId, null);
+    recordId = freshRecordId(videoId, records);
+  }
 
   const base = slug || EMPTY_SLUG_NAME;
   for (let n = 1; ; n++) {
     const path = `${folder}/${base}${n === 1 ? '' : `-${n}`}.mp4`;
     if (reserved.has(path) || running.has(path) || records.some((r) => r.path === path)) continue;
-    const chosen = take(path);
-    const exists = await FileSystem.exists(path);
-    if (!exists.ok) {
+    const chosen = take(path, recordId, null);
+    let taken: boolean;
+    try {
+      taken = await isFile(path);
+    } catch (error) {
       reserved.delete(path);
-      throw new Error(`cannot tell whether ${path} is free: ${exists.error}`);
+      throw error;
     }
-    if (!exists.value) return chosen;
+    if (!taken) return chosen;
     reserved.delete(path);
   }
 }
@@ -190,7 +238,7 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     if (!run.replaced) {
       sink.set({ ...IDLE_DISPLAY });
       sink.detach();
-      if (recordExists && run.path) setDownloadState(videoId, { state: 'failed', progress: 0, path: run.path });
+      if (recordExists && run.path) setDownloadState(run.videoId, { state: 'failed', progress: 0, path: run.path });
       // A screen that followed the older download of this video learns that nothing runs now.
       else if (older) setDownloadState(videoId, { state: 'failed', progress: 0, path: run.path ?? older.path ?? '' });
     }
@@ -203,31 +251,36 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     const documents = await DownloadManager.documentsFolder();
     if (!documents.ok) throw new Error(`no documents folder: ${documents.error}`);
     if (older) await stopOlder(older);
-    chosen = await choosePath(videoId, `${documents.value}/${DOWNLOAD_FOLDER}`, slugify(name), run.owner);
+    chosen = await choosePath(videoId, url, `${documents.value}/${DOWNLOAD_FOLDER}`, slugify(name), run.owner);
     run.path = chosen.path;
+    run.videoId = chosen.recordId;
   } catch (error) {
     return giveUp(problem(error), false);
   }
   if (run.replaced) return giveUp('a newer download of this video took over', false);
-  const { path } = chosen;
+  const { path, recordId, part } = chosen;
+  // A continued download shows the percent already on the phone from the start.
+  const resumedPercent = typeof part?.fraction === 'number' ? percentOf(part.fraction) : 0;
 
   const record: DownloadRecord = {
-    video_id: videoId,
+    video_id: recordId,
     name,
     thumbnail_url: video.thumbnail_url ?? '',
     path,
     download_started: true,
-    progress: 0,
+    progress: resumedPercent,
     done: false,
   };
   // Updates change the first record of an id and keep its path; a record naming
   // another file would then be the one kept. The files those records name stay.
-  if (chosen.staleRecords) void _deleteDownload(videoId);
+  if (chosen.staleRecords) void _deleteDownload(recordId);
   void _storeDownloadedData({ ...record });
-  setDownloadState(videoId, { state: 'running', progress: 0, path });
+  if (resumedPercent > 0) sink.set({ progress: resumedPercent });
+  setDownloadState(recordId, { state: 'running', progress: resumedPercent, path });
 
   const handlers = reportsOf(run, record, path);
-  const started = await DownloadManager.start(DOWNLOAD_ID, url, path, handlers);
+  // Every download asks to resume: the manager continues only a part of this very link at this path.
+  const started = await DownloadManager.start(DOWNLOAD_ID, url, path, handlers, { resume: true });
   // Like a failed download: the record stays with done false.
   if (!started.ok) return giveUp(started.error, true);
   handOver(started.handle);
@@ -308,6 +361,19 @@ export async function resumeDownloads(): Promise<void> {
       }
     }
   }
+}
+
+export type RetryOutcome = DownloadStartOutcome | { state: 'nothing_kept' };
+
+/**
+ * Downloads a failed record's file again from the link its part was being
+ * downloaded from, continuing that part. `nothing_kept` when the manager kept
+ * no part of that file (the caller then offers the video's links afresh).
+ */
+export async function retryDownload(record: DownloadRecord, target: DownloadTarget = { setDisplay: () => {} }): Promise<RetryOutcome> {
+  const part = (await DownloadManager.resumable()).find((p) => p.destination === record.path);
+  if (!part) return { state: 'nothing_kept' };
+  return downloadFile(part.url, record, target).started;
 }
 
 /**

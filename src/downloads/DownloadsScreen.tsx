@@ -14,7 +14,8 @@ import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { bannerFromFlag } from '../services/bannerRules';
 import { DownloadTile, type TileStatus } from './DownloadTile';
-import { _retrieveDownloads, type DownloadRecord } from './DownloadStore';
+import { _retrieveDownloads, sameVideoId, type DownloadRecord } from './DownloadStore';
+import { retryDownload } from './DownloadTask';
 import { getDownloadState, subscribe } from './runningDownloads';
 import { deleteRecords, selectionKey, shareRecords } from './selectionActions';
 import { shareDownloadedFile } from './ShareRequest';
@@ -71,8 +72,32 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
   private followProgress(downloads: DownloadRecord[]) {
     this.progressSubscriptions.forEach((stop) => stop());
     const running = downloads.filter((r) => r.done !== true && getDownloadState(r.video_id)?.state === 'running');
-    this.progressSubscriptions = running.map((r) => subscribe(r.video_id, () => this.mounted && this.forceUpdate()));
+    this.progressSubscriptions = running.map((r) =>
+      subscribe(r.video_id, (state) => {
+        if (!this.mounted) return;
+        // A retried download's record replaces the failed one at its first update; an ended one may have moved.
+        const twice = this.state.downloads.filter((d) => sameVideoId(d.video_id, r.video_id)).length > 1;
+        if (twice || state.state !== 'running') void this.fetchPlaylistData();
+        else this.forceUpdate();
+      }),
+    );
   }
+
+  private retrying = new Set<string>();
+
+  /** "Download failed · tap to retry": continues the part the phone kept, or offers the video's links afresh. */
+  private retry = async (record: DownloadRecord) => {
+    if (this.retrying.has(record.path)) return;
+    this.retrying.add(record.path);
+    try {
+      const outcome = await retryDownload(record);
+      if (!this.mounted) return;
+      if (outcome.state === 'nothing_kept') this.watchVideo(record);
+      else await this.fetchPlaylistData();
+    } finally {
+      this.retrying.delete(record.path);
+    }
+  };
 
   handleLoadMore = () => void this.fetchPlaylistData();
 
@@ -84,6 +109,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
 
   private onTilePress = (record: DownloadRecord) => {
     if (this.state.selection.active) this.setState((s) => ({ selection: toggleSelected(s.selection, selectionKey(record)) }));
+    else if (tileStatus(record).kind === 'failed') void this.retry(record);
     else this.watchVideo(record);
   };
 

@@ -95,6 +95,11 @@ export const DownloadManager: DownloadManagerApi = {
     }
   },
 
+  // The library continues paused tasks only (those count as running); a failed one is started over.
+  async resumable() {
+    return [];
+  },
+
   // An earlier run's task still writing counts: its file name is taken.
   async running() {
     await lookUpEarlier();
@@ -119,4 +124,4 @@ export const DownloadManager: DownloadManagerApi = {
     return true;
   },
 };
-export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, RunningDownload } from './types';
+export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, ResumableDownload, RunningDownload, StartOptions } from './types';

@@ -2,7 +2,7 @@
 // page reload. Reports come over the phone's shared event stream, matched by handle.
 import { callDevice, deviceEvents, phoneInfo } from '../device';
 import type { DeviceDownload, DeviceEvent } from '../device';
-import type { DownloadHandlers, DownloadManagerApi, RunningDownload } from './types';
+import type { DownloadHandlers, DownloadManagerApi, ResumableDownload, RunningDownload } from './types';
 
 // How long a start waits for the event stream before posting anyway (then a reconnect catches up).
 const STREAM_WAIT_MS = 3000;
@@ -99,12 +99,12 @@ export const DownloadManager: DownloadManagerApi = {
     return info.ok ? { ok: true, value: info.value.documents } : { ok: false, error: info.error.message };
   },
 
-  async start(id, url, destination, handlers) {
+  async start(id, url, destination, handlers, options) {
     starting++;
     listen();
     try {
       const streamWasOpen = await deviceEvents.ready(STREAM_WAIT_MS);
-      const started = await callDevice<{ handle: string }>('POST', '/downloads', { body: { id, url, destination } });
+      const started = await callDevice<{ handle: string }>('POST', '/downloads', { body: { id, url, destination, ...(options?.resume ? { resume: true } : {}) } });
       if (!started.ok) return { ok: false, error: started.error.message };
       const { handle } = started.value;
       const entry: Active = { handle, id, url, destination, handlers, lastFraction: 0 };
@@ -129,6 +129,18 @@ export const DownloadManager: DownloadManagerApi = {
     const entry = active.get(handle);
     if (entry) deliver(entry, { type: 'error', handle, id: entry.id, error: 'stopped' });
     return { ok: true, value: undefined };
+  },
+
+  async resumable() {
+    const listed = await callDevice<{ downloads: { destination: string; url: string; bytes: number; expectedBytes: number | null }[] }>('GET', '/downloads/resumable');
+    if (!listed.ok || !Array.isArray(listed.value.downloads)) return [];
+    return listed.value.downloads.map(
+      ({ destination, url, bytes, expectedBytes }): ResumableDownload => ({
+        destination,
+        url,
+        fraction: typeof expectedBytes === 'number' && expectedBytes > 0 ? Math.min(1, bytes / expectedBytes) : null,
+      }),
+    );
   },
 
   async earlier() {
@@ -166,4 +178,4 @@ export const DownloadManager: DownloadManagerApi = {
     return [...mine, ...others];
   },
 };
-export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, RunningDownload } from './types';
+export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, ResumableDownload, RunningDownload, StartOptions } from './types';

@@ -18,6 +18,19 @@ export interface RunningDownload {
   destination: string;
 }
 
+export interface StartOptions {
+  /** Continue from what a failed download of this URL to this destination left, where the manager can. */
+  resume?: boolean;
+}
+
+/** What a failed download left, which a start with `resume` of the same URL and destination continues from. */
+export interface ResumableDownload {
+  destination: string;
+  url: string;
+  /** Fraction already on the phone; null when the size is not known. */
+  fraction: number | null;
+}
+
 /** A download that an earlier run of the app (or page) started and the manager still knows. */
 export interface EarlierDownload extends RunningDownload {
   state: 'running' | 'done' | 'failed';
@@ -31,11 +44,15 @@ export interface DownloadManagerApi {
   documentsFolder(): Promise<DownloadManagerResult<string>>;
   /**
    * Starts a download; the destination's folder is made when missing. Several
-   * downloads may share one `id`: each gets its own handle and reports.
+   * downloads may share one `id`: each gets its own handle and reports. With
+   * `resume`, a kept part of the same URL and destination is continued when
+   * the source can give the rest; otherwise the download starts from zero.
    */
-  start(id: string, url: string, destination: string, handlers: DownloadHandlers): Promise<DownloadStart>;
+  start(id: string, url: string, destination: string, handlers: DownloadHandlers, options?: StartOptions): Promise<DownloadStart>;
   /** Stops a running download; its handlers get an error report. */
   stop(handle: string): Promise<DownloadManagerResult<void>>;
+  /** Parts that failed downloads left to resume; empty where the manager starts every retry over. */
+  resumable(): Promise<ResumableDownload[]>;
   /** Downloads running now that this app session can see. */
   running(): Promise<RunningDownload[]>;
   /** Downloads of earlier runs that this one has not taken over, newest first. */
