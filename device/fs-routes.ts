@@ -104,6 +104,8 @@ export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths): void 
     if (!s.isDirectory()) throw badRequest('not_a_directory', `${virtual} is not a folder`);
     // A download's temporary file is not a file of the phone until it is renamed into place.
     const names = (await readdir(real)).filter((name) => !isPartialName(name)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // Names only: a big folder (thousands of statuses) is listed without a stat per file.
+    if (ownField(req.query, 'names') === '1') return { names };
     const entries = await Promise.all(
       names.map(async (name) => {
         const child = join(real, name);

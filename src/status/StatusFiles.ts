@@ -39,12 +39,12 @@ export async function getSavedStatusDirectory(): Promise<string | null> {
 
 async function namesIn(folder: string | null): Promise<string[]> {
   if (folder === null) return [];
-  const listed = await FileSystem.list(folder);
+  const listed = await FileSystem.listNames(folder);
   if (!listed.ok) {
     console.log('listing', folder, listed.error);
     return [];
   }
-  return listed.value.map((entry) => entry.name);
+  return listed.value;
 }
 
 /** Names in WhatsApp's statuses folder, unfiltered; empty when it cannot be listed. */

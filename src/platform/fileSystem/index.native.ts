@@ -167,6 +167,10 @@ export const FileSystem: FileSystemApi = {
         return { name: item.name, path: `${base}/${item.name}`, isFile: s.isFile, isDirectory: s.isDirectory, size: s.size, mtime: s.mtime };
       });
     }).then((r) => (r.ok ? { ok: true, value: r.value.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)) } : r)),
+  listNames: async (path) => {
+    const listed = await FileSystem.list(path);
+    return listed.ok ? { ok: true, value: listed.value.map((e) => e.name) } : listed;
+  },
   mkdir: (path) => attempt(() => new Directory(toUri(path)).create({ intermediates: true, idempotent: true })),
   copy: (from, to) => attempt(() => copy(from, to)),
   move: (from, to) => attempt(() => move(from, to)),

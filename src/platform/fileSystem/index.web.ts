@@ -18,6 +18,7 @@ export const FileSystem: FileSystemApi = {
   exists: async (path) => settle(await stat(path), (s) => s.exists),
   isDirectory: async (path) => settle(await stat(path), (s) => s.isDirectory),
   list: async (path) => settle(await callDevice<{ entries: FsEntry[] }>('GET', '/fs/list', { query: { path } }), (l) => l.entries),
+  listNames: async (path) => settle(await callDevice<{ names: string[] }>('GET', '/fs/list', { query: { path, names: '1' } }), (l) => l.names),
   mkdir: async (path) => settle(await post('/fs/mkdir', { path }), nothing),
   copy: async (from, to) => settle(await post('/fs/copy', { from, to }), nothing),
   move: async (from, to) => settle(await post('/fs/move', { from, to }), nothing),

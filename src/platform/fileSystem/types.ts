@@ -32,6 +32,8 @@ export interface FileSystemApi {
   isDirectory(path: string): Promise<FsResult<boolean>>;
   /** Entries sorted by name. */
   list(path: string): Promise<FsResult<FsEntry[]>>;
+  /** Only the names, sorted: no per-file details, so a big folder lists fast. */
+  listNames(path: string): Promise<FsResult<string[]>>;
   /** Makes the folder and any missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<FsResult<void>>;
   /** Copies a file; an existing file at `to` is replaced. */
