@@ -2,10 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError } from 'fastify';
-import { PerMinuteLimit } from './client-rate-limit.ts';
 import { startPruning } from './collect-pruning.ts';
 import type { PruneTiming } from './collect-pruning.ts';
-import { Collector } from './collector.ts';
 import { allowAnyOrigin } from './cors.ts';
 import type { AppContext } from './context.ts';
 import { systemResolveAll } from './links/address-guard.ts';
@@ -18,16 +16,21 @@ import type { LinkSource } from './links/types.ts';
 import { catalogueRoutes } from './routes/catalogue-routes.ts';
 import { collectRoutes } from './routes/collect-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
+import { healthRoutes } from './routes/health-routes.ts';
 import { pageRoutes } from './routes/page-routes.ts';
-import { VideoSearch } from './search.ts';
-import { openCatalogue } from './store.ts';
+import { openStore } from './store/open-store.ts';
 
 export type ServerOptions = {
   host?: string;
   port?: number;
+  // A SQLite file (or :memory:), or a postgres://user@host:port/name address.
   dbPath?: string;
+  // PostgreSQL connections this process may hold.
+  dbPoolSize?: number;
   // Public address the links are built from; defaults to http://host:port.
   baseUrl?: string;
+  // Where media addresses point (a CDN holding videos/ and thumbs/); defaults to <base>/media.
+  mediaBaseUrl?: string;
   showAds?: boolean;
   mediaDir?: string;
   // Hosts that pasted file links may point to: "*" = any public host; a named
@@ -52,7 +55,11 @@ export type ServerOptions = {
   now?: () => Date;
 };
 
-export type RunningServer = { url: string; close(): Promise<void> };
+export type RunningServer = {
+  url: string;
+  // Stops taking connections, finishes the requests in flight, writes what the collector holds, closes the store.
+  close(): Promise<void>;
+};
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -64,6 +71,7 @@ export const DEFAULTS = {
   collectKeepEvents: 100_000,
   collectKeepDays: 30,
   collectRefusalDelayMs: 1000,
+  dbPoolSize: 10,
 } as const;
 
 function hostForUrl(host: string): string {
@@ -84,6 +92,20 @@ export function normaliseBaseUrl(raw: string): string {
   return url.origin;
 }
 
+// A media base may have a path (https://cdn.example.com/media); the trailing slash is dropped.
+export function normaliseMediaBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`not an address: ${raw}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`the media base must be an http(s) address without query or credentials, like https://cdn.example.com/media (got ${raw})`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULTS.host;
   const mediaDir = resolve(options.mediaDir ?? DEFAULTS.mediaDir);
@@ -91,15 +113,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   mkdirSync(resolve(mediaDir, 'videos'), { recursive: true });
   mkdirSync(resolve(mediaDir, 'thumbs'), { recursive: true });
 
-  const catalogue = openCatalogue(options.dbPath ?? DEFAULTS.dbPath);
-  const db = catalogue.db;
+  const now = options.now ?? (() => new Date());
+  const store = await openStore(options.dbPath ?? DEFAULTS.dbPath, { poolSize: options.dbPoolSize ?? DEFAULTS.dbPoolSize, now });
+  const fixedMediaBase = options.mediaBaseUrl === undefined ? null : normaliseMediaBaseUrl(options.mediaBaseUrl);
 
   let listenBase = '';
   const base = () => fixedBase ?? listenBase;
+  const mediaBase = () => fixedMediaBase ?? `${base()}/media`;
   const ownHosts = () => [new URL(base()).host.toLowerCase(), new URL(listenBase).host.toLowerCase()];
   const policy = hostPolicy(options.allowedLinkHosts ?? ['*']);
   const sources: LinkSource[] = [
-    ownVideoSource({ catalogue, mediaDir, base, ownHosts }),
+    ownVideoSource({ store, mediaDir, mediaBase, externalMedia: fixedMediaBase !== null, ownHosts }),
     directFileSource({
       policy,
       resolveAll: options.resolveAll ?? systemResolveAll,
@@ -108,28 +132,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }),
     ...(options.linkSources ?? []),
   ];
-  const now = options.now ?? (() => new Date());
-  const collector = new Collector(db, now);
-  const pruning = startPruning(
-    collector,
-    {
-      keepEvents: options.collectKeepEvents ?? DEFAULTS.collectKeepEvents,
-      keepMs: (options.collectKeepDays ?? DEFAULTS.collectKeepDays) * 24 * 3600 * 1000,
-    },
-    options.collectPruneTiming,
-  );
+  const retention = {
+    keepEvents: options.collectKeepEvents ?? DEFAULTS.collectKeepEvents,
+    keepMs: (options.collectKeepDays ?? DEFAULTS.collectKeepDays) * 24 * 3600 * 1000,
+  };
+  const pruning = startPruning(async (batch) => {
+    await store.forgetOldAllowances();
+    return store.events.prune(retention, batch);
+  }, options.collectPruneTiming);
   const ctx: AppContext = {
-    catalogue,
-    search: new VideoSearch(db),
-    collector,
-    collectLimit: new PerMinuteLimit(options.collectPerMinute ?? DEFAULTS.collectPerMinute, () => now().getTime()),
-    collectReadLimit: new PerMinuteLimit(options.collectReadsPerMinute ?? DEFAULTS.collectReadsPerMinute, () => now().getTime()),
+    store,
+    collectLimit: store.clientLimit('post', options.collectPerMinute ?? DEFAULTS.collectPerMinute),
+    collectReadLimit: store.clientLimit('read', options.collectReadsPerMinute ?? DEFAULTS.collectReadsPerMinute),
     collectRefusalDelayMs: options.collectRefusalDelayMs ?? DEFAULTS.collectRefusalDelayMs,
     showAds: options.showAds ?? true,
     mediaDir,
     base,
+    mediaBase,
     lookupLink: createLinkResolver(sources),
   };
+  let stopping = false;
 
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -142,14 +164,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   catalogueRoutes(app, ctx);
   pageRoutes(app, ctx);
   mediaRoutes(app, mediaDir);
+  healthRoutes(app, store, () => stopping);
   await collectRoutes(app, ctx);
 
   try {
     await app.listen({ host, port: options.port ?? DEFAULTS.port });
   } catch (error) {
-    pruning.stop();
+    await pruning.stop();
     await app.close().catch(() => undefined);
-    db.close();
+    await store.close();
     throw error;
   }
   const address = app.server.address();
@@ -159,9 +182,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: listenBase,
     async close() {
-      pruning.stop();
+      stopping = true;
+      await pruning.stop();
+      // Posts in flight are answered only once their events are written.
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -3,18 +3,22 @@ import { copyFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULTS } from './app.ts';
-import type { Catalogue, Resolution } from './catalogue.ts';
+import type { Resolution } from './catalogue.ts';
 import { tagList } from './catalogue.ts';
+import { exportMedia } from './export-media.ts';
 import { ToolMissing, makeThumbnail, probeVideo } from './media-tools.ts';
-import { openCatalogue } from './store.ts';
+import { openStore } from './store/open-store.ts';
+import type { CatalogueStore } from './store/types.ts';
 
 export const CATALOGUE_USAGE = `usage: node server/catalogue-cli.ts <command> [options]
   add <video-file> --name "<title>" [--tags "a,b"] [--length <seconds>] [--thumbnail <image> | --no-thumbnail]
                    [--resolution <label>] [--views <n>] [--id <video id>]
   list
   remove <video id>
+  export-media <dir>  copies every file the catalogue refers to into <dir>/videos and <dir>/thumbs,
+                      the tree a CDN or object store serves under --media-base-url
 options for every command:
-  --db <file>         SQLite database (default ${DEFAULTS.dbPath})
+  --db <file|address> SQLite database, or postgres://user@host:port/name (default ${DEFAULTS.dbPath})
   --media-dir <dir>   folder holding videos/ and thumbs/ (default ${DEFAULTS.mediaDir})`;
 
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.m4v', '.webm', '.mov', '.3gp', '.mkv']);
@@ -64,7 +68,7 @@ function existingFile(path: string, what: string, extensions: Set<string>): stri
 
 const MISSING_TOOL_HINT = 'pass --length <seconds> and --thumbnail <image> (or --no-thumbnail), or install ffmpeg';
 
-async function add(catalogue: Catalogue, mediaDir: string, args: string[], io: Output): Promise<void> {
+async function add(catalogue: CatalogueStore, mediaDir: string, args: string[], io: Output): Promise<void> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -83,7 +87,7 @@ async function add(catalogue: Catalogue, mediaDir: string, args: string[], io: O
   const name = values.name?.trim() ?? '';
   if (name === '' || name.length > 200) throw new CommandError('--name is required (1 to 200 characters)', 2);
   if (values.thumbnail !== undefined && values['no-thumbnail']) throw new CommandError('--thumbnail and --no-thumbnail exclude each other', 2);
-  if (values.id !== undefined && (values.id === '' || catalogue.find(values.id))) {
+  if (values.id !== undefined && (values.id === '' || (await catalogue.find(values.id)))) {
     throw new CommandError(`--id ${JSON.stringify(values.id)} is empty or already taken`, 2);
   }
   let length = wholeNumber(values.length, '--length', 1);
@@ -119,7 +123,7 @@ async function add(catalogue: Catalogue, mediaDir: string, args: string[], io: O
     const file = `${slug}${extname(source).toLowerCase()}`;
     created.push(join(mediaDir, 'videos', file));
     copyFileSync(source, join(mediaDir, 'videos', file));
-    const id = catalogue.add({
+    const id = await catalogue.add({
       video_id: values.id,
       name,
       tags: tagList(values.tags ?? ''),
@@ -136,19 +140,19 @@ async function add(catalogue: Catalogue, mediaDir: string, args: string[], io: O
   }
 }
 
-function list(catalogue: Catalogue, io: Output): void {
-  const videos = catalogue.all();
+async function list(catalogue: CatalogueStore, io: Output): Promise<void> {
+  const videos = await catalogue.all();
   io.out(['id', 'name', 'views', 'length', 'files', 'thumbnail', 'tags'].join('\t'));
   for (const v of videos) {
-    const files = catalogue.files(v.seq).map((f) => `${f.resolution}=${basename(f.file)}`).join(' ');
+    const files = (await catalogue.files(v.seq)).map((f) => `${f.resolution}=${basename(f.file)}`).join(' ');
     io.out([v.video_id, v.name, v.views, v.length, files, v.thumbnail ?? '-', v.tags].join('\t'));
   }
   io.out(`${videos.length} videos`);
 }
 
-function remove(catalogue: Catalogue, args: string[], io: Output): void {
+async function remove(catalogue: CatalogueStore, args: string[], io: Output): Promise<void> {
   if (args.length !== 1) throw new CommandError('remove takes exactly one video id', 2);
-  const removed = catalogue.remove(args[0]);
+  const removed = await catalogue.remove(args[0]);
   if (!removed) throw new CommandError(`no video with id ${args[0]}`);
   // Media files stay: other videos may share them.
   io.out(`removed ${removed.video_id}: ${removed.name}`);
@@ -172,23 +176,32 @@ export async function runCatalogueCommand(argv: string[], io: Output): Promise<v
     io.out(CATALOGUE_USAGE);
     return;
   }
-  const known = new Set(['add', 'list', 'remove']);
+  const known = new Set(['add', 'list', 'remove', 'export-media']);
   if (!known.has(command)) throw new CommandError(`unknown command "${command}"`, 2);
   // The command's own arguments: everything but the shared options and the command word.
   const own = stripShared(argv);
   own.splice(own.indexOf(command), 1);
   const db = typeof parsed.values.db === 'string' ? parsed.values.db : DEFAULTS.dbPath;
   const mediaDir = resolve(typeof parsed.values['media-dir'] === 'string' ? parsed.values['media-dir'] : DEFAULTS.mediaDir);
-  const catalogue = openCatalogue(db);
+  if (command === 'export-media' && rest.length !== 1) throw new CommandError('export-media takes exactly one folder', 2);
+  const catalogue = await openStore(db);
   try {
     if (command === 'add') await add(catalogue, mediaDir, own, io);
     else if (command === 'list') {
       if (rest.length > 0) throw new CommandError('list takes no arguments', 2);
-      list(catalogue, io);
-    } else remove(catalogue, own, io);
+      await list(catalogue, io);
+    } else if (command === 'export-media') await runExport(catalogue, mediaDir, rest[0], io);
+    else await remove(catalogue, own, io);
   } finally {
-    catalogue.db.close();
+    await catalogue.close();
   }
+}
+
+async function runExport(catalogue: CatalogueStore, mediaDir: string, target: string, io: Output): Promise<void> {
+  const report = await exportMedia(catalogue, mediaDir, resolve(target));
+  for (const missing of report.missing) io.out(`missing: ${missing}`);
+  io.out(`exported ${report.videos} videos and ${report.thumbs} thumbnails to ${target} (${report.copied} copied, ${report.unchanged} unchanged)`);
+  if (report.missing.length > 0) throw new CommandError(`${report.missing.length} files the catalogue names are not in ${mediaDir}`);
 }
 
 function stripShared(argv: string[]): string[] {

@@ -1,23 +1,20 @@
-import type { Catalogue } from './catalogue.ts';
-import type { PerMinuteLimit } from './client-rate-limit.ts';
-import type { Collector } from './collector.ts';
 import type { LinkAnswer } from './links/types.ts';
-import type { VideoSearch } from './search.ts';
+import type { CatalogueStore, ClientLimit } from './store/types.ts';
 
-// What the routes share: the stores and the server's settings.
+// What the routes share: the store and the server's settings.
 export type AppContext = {
-  catalogue: Catalogue;
-  search: VideoSearch;
-  collector: Collector;
+  store: CatalogueStore;
   // What one remote address may post to the collector per minute.
-  collectLimit: PerMinuteLimit;
+  collectLimit: ClientLimit;
   // Summary and recent requests one remote address may make per minute.
-  collectReadLimit: PerMinuteLimit;
+  collectReadLimit: ClientLimit;
   collectRefusalDelayMs: number;
   showAds: boolean;
   mediaDir: string;
   // The public base address (scheme, host, port) that every link is built from.
   base(): string;
+  // Where media addresses point: base()/media, or a CDN given by --media-base-url.
+  mediaBase(): string;
   lookupLink(text: string): Promise<LinkAnswer>;
 };
 

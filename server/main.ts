@@ -31,10 +31,17 @@ async function main(): Promise<void> {
   // Scripts wait for this exact first line before they send requests.
   console.log(`listening on ${server.url}`);
   if (options.baseUrl && options.baseUrl !== server.url) console.log(`links use ${options.baseUrl}`);
+  // SIGTERM: no new connections, requests in flight answered, collected events
+  // written, then exit. A second signal ends at once.
   const stop = () => {
+    process.once('SIGTERM', () => process.exit(1));
+    process.once('SIGINT', () => process.exit(1));
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(`error while stopping: ${(error as Error).message}`);
+        process.exit(1);
+      },
     );
   };
   process.once('SIGINT', stop);

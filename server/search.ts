@@ -11,18 +11,22 @@ const MAX_LIKE_LENGTH = 100;
 
 // Each word becomes a quoted string; the last one also matches as a prefix so
 // that results follow the user's typing.
+export function searchTerms(text: string): string[] {
+  return (text.normalize('NFKC').match(TERM) ?? []).slice(0, MAX_TERMS).map((term) => term.slice(0, MAX_TERM_LENGTH));
+}
+
 export function matchExpression(text: string): string | null {
-  const terms = (text.normalize('NFKC').match(TERM) ?? []).slice(0, MAX_TERMS);
+  const terms = searchTerms(text);
   if (terms.length === 0) return null;
   return terms
     .map((term, i) => {
-      const quoted = `"${term.slice(0, MAX_TERM_LENGTH).replaceAll('"', '""')}"`;
+      const quoted = `"${term.replaceAll('"', '""')}"`;
       return i === terms.length - 1 ? `${quoted}*` : quoted;
     })
     .join(' ');
 }
 
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return `%${text.slice(0, MAX_LIKE_LENGTH).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

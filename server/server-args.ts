@@ -1,12 +1,14 @@
 import { parseArgs } from 'node:util';
-import { DEFAULTS, normaliseBaseUrl } from './app.ts';
+import { DEFAULTS, normaliseBaseUrl, normaliseMediaBaseUrl } from './app.ts';
 import type { ServerOptions } from './app.ts';
 
 export const SERVER_USAGE = `usage: node server/main.ts [options]
   --port <n>             port to listen on, 0 for any free one (default ${DEFAULTS.port})
   --host <h>             address to listen on (default ${DEFAULTS.host})
-  --db <file>            SQLite database, created and seeded when new (default ${DEFAULTS.dbPath})
-  --base-url <url>       public address used in links (default http://<host>:<port>)
+  --db <file|address>    SQLite database file, or postgres://user@host:port/name; created and seeded when new (default ${DEFAULTS.dbPath})
+  --db-pool <n>          PostgreSQL connections this process may hold (default ${DEFAULTS.dbPoolSize})
+  --base-url <url>       public address used in links; give every replica the same one (default http://<host>:<port>)
+  --media-base-url <url> where media addresses point, e.g. a CDN serving videos/ and thumbs/ (default <base-url>/media)
   --show-ads true|false  the ads flag sent with feed pages (default true)
   --media-dir <dir>      folder holding videos/ and thumbs/ (default ${DEFAULTS.mediaDir})
   --link-hosts <list>    comma-separated hosts that pasted file links may use; * = any public host (default *)
@@ -33,7 +35,9 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
         port: { type: 'string' },
         host: { type: 'string' },
         db: { type: 'string' },
+        'db-pool': { type: 'string' },
         'base-url': { type: 'string' },
+        'media-base-url': { type: 'string' },
         'show-ads': { type: 'string' },
         'media-dir': { type: 'string' },
         'link-hosts': { type: 'string' },
@@ -68,6 +72,15 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
       throw new UsageError(`--base-url: ${(error as Error).message}`);
     }
   }
+  if (values['media-base-url'] !== undefined) {
+    try {
+      options.mediaBaseUrl = normaliseMediaBaseUrl(values['media-base-url']);
+    } catch (error) {
+      throw new UsageError(`--media-base-url: ${(error as Error).message}`);
+    }
+  }
+  const pool = values['db-pool'];
+  if (pool !== undefined) options.dbPoolSize = wholeNumber(pool, 'db-pool', 1);
   if (values['show-ads'] !== undefined) {
     if (values['show-ads'] !== 'true' && values['show-ads'] !== 'false') {
       throw new UsageError(`--show-ads must be true or false (got "${values['show-ads']}")`);

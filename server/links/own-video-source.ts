@@ -1,14 +1,17 @@
 import { statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { Catalogue, VideoRow } from '../catalogue.ts';
+import type { VideoRow } from '../catalogue.ts';
+import type { CatalogueStore } from '../store/types.ts';
 import { mediaUrl, thumbnailUrl } from '../urls.ts';
 import { toMegabytes } from './types.ts';
-import type { LinkAnswer, LinkSource } from './types.ts';
+import type { LinkAnswer, LinkFile, LinkSource } from './types.ts';
 
 export type OwnVideoOptions = {
-  catalogue: Catalogue;
+  store: CatalogueStore;
   mediaDir: string;
-  base(): string;
+  mediaBase(): string;
+  // Media served from elsewhere (a CDN) need not be on this machine: their size is then unknown.
+  externalMedia: boolean;
   // Hosts (host:port) under which this server is reached.
   ownHosts(): string[];
 };
@@ -22,31 +25,39 @@ function decoded(segment: string): string | null {
 }
 
 // Share links (/v/<id>) and media addresses of this server's own catalogue,
-// answered from the database without any request.
+// also under the media base, answered from the database without any request.
 export function ownVideoSource(opts: OwnVideoOptions): LinkSource {
-  const answer = (video: VideoRow): LinkAnswer => {
-    const base = opts.base();
-    const result = opts.catalogue.files(video.seq).flatMap((f) => {
+  const answer = async (video: VideoRow): Promise<LinkAnswer> => {
+    const mediaBase = opts.mediaBase();
+    const result = (await opts.store.files(video.seq)).flatMap((f): LinkFile[] => {
+      const url = mediaUrl(mediaBase, f.file);
       try {
         const bytes = statSync(join(opts.mediaDir, 'videos', basename(f.file))).size;
-        return [{ url: mediaUrl(base, f.file), resolution: f.resolution, size: toMegabytes(bytes) }];
+        return [{ url, resolution: f.resolution, size: toMegabytes(bytes) }];
       } catch {
-        return [];
+        return opts.externalMedia ? [{ url, resolution: f.resolution, size: '?' }] : [];
       }
     });
     return {
-      details: { video_id: video.video_id, name: video.name, thumbnail_url: thumbnailUrl(base, video.thumbnail) },
+      details: { video_id: video.video_id, name: video.name, thumbnail_url: thumbnailUrl(mediaBase, video.thumbnail) },
       result,
     };
+  };
+  const mediaFile = (link: URL): string | null | undefined => {
+    const prefix = `${opts.mediaBase()}/videos/`;
+    const href = `${link.origin}${link.pathname}`;
+    if (href.toLowerCase().startsWith(prefix.toLowerCase()) && !href.slice(prefix.length).includes('/')) return href.slice(prefix.length);
+    return undefined;
   };
   return {
     name: 'own video',
     async resolve(link) {
-      if (!opts.ownHosts().includes(link.host.toLowerCase())) return null;
-      const share = /^\/v\/([^/]+)\/?$/.exec(link.pathname);
-      const media = /^\/media\/videos\/([^/]+)$/.exec(link.pathname);
-      const key = share ? decoded(share[1]) : media ? decoded(media[1]) : null;
-      const video = key === null ? undefined : share ? opts.catalogue.find(key) : opts.catalogue.findByFile(key);
+      const fromMediaBase = mediaFile(link);
+      if (fromMediaBase === undefined && !opts.ownHosts().includes(link.host.toLowerCase())) return null;
+      const share = fromMediaBase === undefined ? /^\/v\/([^/]+)\/?$/.exec(link.pathname) : null;
+      const media = fromMediaBase === undefined ? /^\/media\/videos\/([^/]+)$/.exec(link.pathname)?.[1] : fromMediaBase;
+      const key = share ? decoded(share[1]) : media ? decoded(media) : null;
+      const video = key === null ? undefined : share ? await opts.store.find(key) : await opts.store.findByFile(key);
       // Never fall through to the other sources: they would fetch this server.
       return video ? answer(video) : { details: null, result: [], error: 'no such video on this server' };
     },

@@ -6,27 +6,28 @@ import { PAGE_SIZE, feedAddress, lastPage, parsePage } from '../paging.ts';
 import { ResponseCache } from '../response-cache.ts';
 import { mediaUrl, thumbnailUrl } from '../urls.ts';
 
-function catalogueVideo(video: VideoRow, base: string) {
+function catalogueVideo(video: VideoRow, mediaBase: string) {
   return {
     video_id: video.video_id,
     name: video.name,
-    thumbnail_url: thumbnailUrl(base, video.thumbnail),
+    thumbnail_url: thumbnailUrl(mediaBase, video.thumbnail),
     views: video.views,
     length: video.length,
   };
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const feed = (page: number, search: string) => {
+  const feed = async (page: number, search: string) => {
     const offset = (page - 1) * PAGE_SIZE;
     const { count, videos } =
       search === ''
-        ? { count: ctx.catalogue.count(), videos: ctx.catalogue.page(offset, PAGE_SIZE) }
-        : ctx.search.find(search, offset, PAGE_SIZE);
+        ? { count: await ctx.store.count(), videos: await ctx.store.page(offset, PAGE_SIZE) }
+        : await ctx.store.search(search, offset, PAGE_SIZE);
     const last = lastPage(count);
     // Page 1 always answers, also for a search that finds nothing.
     if (page > last) return { status: 404, body: { detail: 'Invalid page.' } };
     const base = ctx.base();
+    const mediaBase = ctx.mediaBase();
     return {
       status: 200,
       body: {
@@ -34,28 +35,28 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         next: page < last ? feedAddress(base, page + 1, search) : null,
         prev: page > 1 ? feedAddress(base, page - 1, search) : null,
         meta: { showAds: ctx.showAds },
-        results: videos.map((v) => catalogueVideo(v, base)),
+        results: videos.map((v) => catalogueVideo(v, mediaBase)),
       },
     };
   };
-  const cache = new ResponseCache(ctx.catalogue);
+  const cache = new ResponseCache(ctx.store);
 
   app.get('/wapi/v1/video_status/', async (request, reply) => {
     const page = parsePage(param(request.query, 'page'));
     if (page === null) return reply.code(404).send({ detail: 'Invalid page.' });
     const search = (param(request.query, 'search') ?? '').trim();
-    const { status, body } = cache.get(`${page} ${search}`, () => feed(page, search));
+    const { status, body } = await cache.get(`${page} ${search}`, () => feed(page, search));
     return reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/wapi/v1/tags/', async () => ({ results: ctx.catalogue.tags() }));
+  app.get('/wapi/v1/tags/', async () => ({ results: await ctx.store.tags() }));
 
   app.get('/wapi/v1/get_download_link/', async (request, reply) => {
     const id = param(request.query, 'id') ?? '';
-    const video = id === '' ? undefined : ctx.catalogue.find(id);
+    const video = id === '' ? undefined : await ctx.store.find(id);
     if (!video) return reply.code(404).send({ result: [] });
-    const base = ctx.base();
-    return { result: ctx.catalogue.files(video.seq).map((f) => ({ url: mediaUrl(base, f.file), resolution: f.resolution })) };
+    const mediaBase = ctx.mediaBase();
+    return { result: (await ctx.store.files(video.seq)).map((f) => ({ url: mediaUrl(mediaBase, f.file), resolution: f.resolution })) };
   });
 
   app.get('/wapi/v1/get_youtube_download_link/', async (request) => ctx.lookupLink(param(request.query, 'url') ?? ''));

@@ -27,12 +27,12 @@ export async function collectRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // Every post costs one, bad ones too, and a client over its minute is
   // answered before its body is read.
   const chargePost = async (request: FastifyRequest, reply: FastifyReply) => {
-    const charge = limit.take(request.ip, 1);
+    const charge = await limit.take(request.ip, 1);
     if (!charge.ok) return tooMany(reply, ctx, posted, charge);
   };
   // Reads have their own allowance, so posting never locks out the summary.
   const chargeRead = async (request: FastifyRequest, reply: FastifyReply) => {
-    const charge = ctx.collectReadLimit.take(request.ip, 1);
+    const charge = await ctx.collectReadLimit.take(request.ip, 1);
     if (!charge.ok) return tooMany(reply, ctx, `${ctx.collectReadLimit.cap} reads`, charge);
   };
 
@@ -42,20 +42,20 @@ export async function collectRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request, reply) => {
       const parsed = parseBatch(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      const charge = limit.take(request.ip, Math.max(0, parsed.items.length - 1));
+      const charge = await limit.take(request.ip, Math.max(0, parsed.items.length - 1));
       if (!charge.ok) return tooMany(reply, ctx, posted, charge);
-      const stored = ctx.collector.store(parsed.items);
+      const stored = await ctx.store.events.store(parsed.items);
       if (!stored.ok) return reply.code(400).send({ error: stored.error });
       return { stored: parsed.items.length };
     },
   );
 
-  app.get('/collect/summary', { onRequest: chargeRead }, async () => ctx.collector.summary());
+  app.get('/collect/summary', { onRequest: chargeRead }, async () => ctx.store.events.summary());
 
   app.get('/collect/recent', { onRequest: chargeRead }, async (request, reply) => {
     const raw = param(request.query, 'limit') ?? '50';
     const limit = /^\d{1,4}$/.test(raw) ? Number(raw) : 0;
     if (limit < 1 || limit > MAX_RECENT) return reply.code(400).send({ error: `limit must be 1 to ${MAX_RECENT}` });
-    return { results: ctx.collector.recent(limit) };
+    return { results: await ctx.store.events.recent(limit) };
   });
 }

@@ -18,17 +18,18 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
       'GET /v/ID',
       'GET /media/videos/FILE, /media/thumbs/FILE',
       'POST /collect, GET /collect/summary, GET /collect/recent?limit=N',
+      'GET /healthz',
     ],
   }));
 
   // A share link opened in a browser: the video with its name.
   app.get('/v/:id', async (request, reply) => {
-    const video = ctx.catalogue.find((request.params as { id: string }).id);
+    const video = await ctx.store.find((request.params as { id: string }).id);
     reply.type('text/html; charset=utf-8');
     if (!video) return reply.code(404).send('<!doctype html><title>Not found</title><p>This video is no longer available.</p>');
-    const base = ctx.base();
-    const [first] = ctx.catalogue.files(video.seq);
-    const poster = thumbnailUrl(base, video.thumbnail);
+    const mediaBase = ctx.mediaBase();
+    const [first] = await ctx.store.files(video.seq);
+    const poster = thumbnailUrl(mediaBase, video.thumbnail);
     const name = escapeHtml(video.name);
     return [
       '<!doctype html><html><head><meta charset="utf-8">',
@@ -36,7 +37,7 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
       `<title>${name}</title></head><body style="margin:0;background:#111;color:#fff;font-family:sans-serif;text-align:center">`,
       `<h1 style="font-size:1.2em">${name}</h1>`,
       first
-        ? `<video controls playsinline style="max-width:100%;max-height:80vh" src="${escapeHtml(mediaUrl(base, first.file))}"${poster ? ` poster="${escapeHtml(poster)}"` : ''}></video>`
+        ? `<video controls playsinline style="max-width:100%;max-height:80vh" src="${escapeHtml(mediaUrl(mediaBase, first.file))}"${poster ? ` poster="${escapeHtml(poster)}"` : ''}></video>`
         : '',
       '</body></html>',
     ].join('');

@@ -1,0 +1,141 @@
+import type { Pool, PoolClient } from 'pg';
+import type { NewVideo, Resolution, TagRow, VideoFile, VideoId, VideoRow } from '../catalogue.ts';
+import { idCandidates } from '../catalogue.ts';
+import { likePattern, searchTerms } from '../search.ts';
+import type { SearchResult } from '../search.ts';
+import { addVideo, removeVideo } from './pg-catalogue-writes.ts';
+
+const VERSION_CHECK_MS = 200;
+const COLUMNS = 'v.seq, v.video_id, v.id_number, v.name, v.tags, v.thumbnail, v.views, v.length';
+
+function toVideo(row: Record<string, unknown>): VideoRow {
+  return {
+    seq: row.seq as number,
+    video_id: row.id_number ? Number(row.video_id) : (row.video_id as string),
+    name: row.name as string,
+    tags: row.tags as string,
+    thumbnail: (row.thumbnail as string | null) ?? null,
+    views: row.views as number,
+    length: row.length as number,
+  };
+}
+
+// Each word is quoted as a tsquery lexeme after unaccent, the last one also a
+// prefix; the words travel as one text[] parameter, never as query text.
+const QUERY = `(SELECT to_tsquery('simple', coalesce(string_agg(
+    '''' || replace(replace(unaccent(t), '\\', '\\\\'), '''', '''''') || '''' || CASE WHEN o = cardinality($1::text[]) THEN ':*' ELSE '' END,
+    ' & ' ORDER BY o), ''))
+  FROM unnest($1::text[]) WITH ORDINALITY AS u(t, o))`;
+
+// One round trip gives the total and the page; the total row comes even when
+// the page is past the end. Name hits weigh more than tag hits, shorter texts rank higher.
+const MATCH_SQL = `WITH q AS (SELECT ${QUERY} AS q),
+hits AS (SELECT ${COLUMNS}, ts_rank('{0, 0, 0.25, 1}', v.search, q.q, 1) AS rank FROM videos v, q WHERE v.search @@ q.q)
+SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
+LEFT JOIN LATERAL (SELECT * FROM hits ORDER BY rank DESC, seq DESC LIMIT $2 OFFSET $3) h ON true`;
+
+const LIKE_SQL = `WITH hits AS (SELECT ${COLUMNS} FROM videos v WHERE v.name LIKE $1 ESCAPE '\\')
+SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
+LEFT JOIN LATERAL (SELECT * FROM hits ORDER BY seq DESC LIMIT $2 OFFSET $3) h ON true`;
+
+export class PgCatalogue {
+  #pool: Pool;
+  #version = '';
+  #checkedAt = -Infinity;
+  #checking: Promise<string> | null = null;
+
+  constructor(pool: Pool) {
+    this.#pool = pool;
+  }
+
+  // Edits by any replica or the CLI bump one counter; it is read at most every
+  // VERSION_CHECK_MS, so cached pages are that stale at worst.
+  version(): Promise<string> {
+    if (performance.now() - this.#checkedAt < VERSION_CHECK_MS) return Promise.resolve(this.#version);
+    this.#checking ??= this.#pool
+      .query("SELECT value FROM meta WHERE key = 'catalogue_version'")
+      .then((r) => {
+        this.#version = r.rows[0]?.value as string;
+        this.#checkedAt = performance.now();
+        return this.#version;
+      })
+      .finally(() => {
+        this.#checking = null;
+      });
+    return this.#checking;
+  }
+
+  async count(): Promise<number> {
+    return (await this.#pool.query('SELECT count(*) AS n FROM videos')).rows[0].n as number;
+  }
+
+  async page(offset: number, limit: number | null): Promise<VideoRow[]> {
+    const { rows } = await this.#pool.query(`SELECT ${COLUMNS} FROM videos v ORDER BY seq DESC LIMIT $1 OFFSET $2`, [limit, offset]);
+    return rows.map(toVideo);
+  }
+
+  async find(id: string, client: Pick<Pool, 'query'> = this.#pool): Promise<VideoRow | undefined> {
+    const [number, text] = idCandidates(id);
+    const { rows } = await client.query(
+      `SELECT ${COLUMNS} FROM videos v WHERE (v.id_number AND v.video_id = $1) OR (NOT v.id_number AND v.video_id = $2) ORDER BY seq LIMIT 1`,
+      [typeof number === 'number' ? String(number) : null, String(text)],
+    );
+    return rows[0] ? toVideo(rows[0]) : undefined;
+  }
+
+  async files(seq: number): Promise<VideoFile[]> {
+    const { rows } = await this.#pool.query('SELECT resolution, resolution_number, file FROM video_files WHERE video_seq = $1 ORDER BY position', [seq]);
+    return rows.map((r) => ({ resolution: (r.resolution_number ? Number(r.resolution) : r.resolution) as Resolution, file: r.file as string }));
+  }
+
+  async findByFile(file: string): Promise<VideoRow | undefined> {
+    const { rows } = await this.#pool.query(
+      `SELECT ${COLUMNS} FROM videos v WHERE seq = (SELECT max(video_seq) FROM video_files WHERE file = $1)`,
+      [file],
+    );
+    return rows[0] ? toVideo(rows[0]) : undefined;
+  }
+
+  async tags(): Promise<TagRow[]> {
+    const { rows } = await this.#pool.query('SELECT id, name, selected FROM tags ORDER BY id');
+    return rows.map((r) => ({ id: r.id as number, name: r.name as string, selected: r.selected as boolean }));
+  }
+
+  add(video: NewVideo): Promise<VideoId> {
+    return this.#transaction((client) => addVideo(client, video));
+  }
+
+  remove(id: string): Promise<VideoRow | undefined> {
+    return this.#transaction(async (client) => {
+      const video = await this.find(id, client);
+      if (video) await removeVideo(client, video.seq);
+      return video;
+    });
+  }
+
+  // Text without any word (emoji, punctuation) falls back to a substring match on names.
+  async search(text: string, offset: number, limit: number): Promise<SearchResult> {
+    const terms = searchTerms(text);
+    const { rows } =
+      terms.length === 0
+        ? await this.#pool.query(LIKE_SQL, [likePattern(text), limit, offset])
+        : await this.#pool.query(MATCH_SQL, [terms, limit, offset]);
+    const count = rows[0].total as number;
+    return { count, videos: rows.filter((r) => r.seq !== null).map(toVideo) };
+  }
+
+  async #transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
