@@ -1,11 +1,14 @@
 // The project's tasks, run under Node 24 by scripts/run.mjs.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
 import { prebuildCheck } from './prebuild-check.ts';
+import { runBenches } from './bench-run.ts';
 import { runQuietly } from './quiet-step.ts';
 import { startApp } from './start-app.ts';
+import { writeWebExtras } from './web-export-extras.ts';
+import { precompressSync } from './web-precompress.ts';
 
 const root = process.cwd();
 
@@ -22,8 +25,17 @@ const node = process.execPath;
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const webExport = ['export', '--platform', 'web', '--output-dir', 'dist/web'];
 
+// After Metro's export: the files every site is asked for, and brotli/gzip copies for the host.
+function finishWebExport(dir: string): void {
+  writeWebExtras(dir, root);
+  precompressSync(dir);
+}
+
 const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
-  'build:web': () => step('web export', bin('expo'), webExport, { CI: '1' }),
+  'build:web': () => {
+    step('web export', bin('expo'), webExport, { CI: '1' });
+    finishWebExport(join(root, 'dist', 'web'));
+  },
   'build:android': () => step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android'], { CI: '1' }),
   'check:android': () => {
     console.log('\n▶ Android project from the app config (expo prebuild)');
@@ -62,14 +74,21 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
       console.error('\n✖ web export failed');
       process.exit(code);
     }
+    finishWebExport(join(root, 'dist', 'web'));
     await startApp(args);
   },
-  bench() {
-    const dir = join(root, 'bench');
-    for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
-      // Benches load app modules that live outside the ESM-typed folders.
-      step(`bench ${file}`, node, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(dir, file)]);
-    }
+  // `npm run bench -- web-start feed` runs only the benches whose file names contain those words.
+  async bench(args) {
+    const code = await runBenches(
+      root,
+      (out) => {
+        step('web export for the benches', bin('expo'), ['export', '--platform', 'web', '--source-maps', '--output-dir', join(out, 'web')], { CI: '1' });
+        finishWebExport(join(out, 'web'));
+        step('Android bundle for the benches', bin('expo'), ['export', '--platform', 'android', '--source-maps', '--output-dir', join(out, 'android')], { CI: '1' });
+      },
+      args,
+    );
+    process.exit(code);
   },
   server: (args) => passThrough(join(root, 'server', 'main.ts'), args),
   device: (args) => passThrough(join(root, 'device', 'main.ts'), args),

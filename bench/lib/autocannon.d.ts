@@ -9,8 +9,21 @@ declare module 'autocannon' {
     non2xx: number;
     statusCodeStats?: Record<string, { count: number }>;
   };
-  type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
-  type Options = { url: string; connections?: number; duration?: number; pipelining?: number; requests?: Request[] };
+  type Request = {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (req: Request, context: Record<string, unknown>) => Request;
+  };
+  type Options = {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+    overallRate?: number;
+    requests?: Request[];
+  };
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }
