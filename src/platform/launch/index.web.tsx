@@ -1,3 +1,5 @@
+// Loads the code of scenes that are split from the start bundle.
+import 'expo/src/async-require';
 import React from 'react';
 import { AppRegistry } from 'react-native';
 import type { Launch } from './types';
