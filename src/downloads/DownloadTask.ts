@@ -4,7 +4,7 @@
 // A download that failed part way is continued where the manager kept its part.
 import { Alert } from '../platform/alert';
 import { DownloadManager } from '../platform/downloadManager';
-import type { DownloadHandlers, ResumableDownload } from '../platform/downloadManager';
+import type { DownloadHandlers } from '../platform/downloadManager';
 import { FileSystem } from '../platform/fileSystem';
 import { Permission } from '../platform/permission';
 import { showInterstitialPair } from '../services/AdService';
@@ -126,8 +126,6 @@ interface ChosenPath {
   recordId: VideoId;
   /** Stored records of that id name other files: they must go before the new record is added. */
   staleRecords: boolean;
-  /** The part of this link that a failed download left there, which the manager continues. */
-  part: ResumableDownload | null;
 }
 
 /** The video's own id, or one that freshRecordId made for a later download of it. */
@@ -162,9 +160,9 @@ async function choosePath(videoId: VideoId, url: string, folder: string, slug: s
   const records = (await _retrieveDownloads()) ?? [];
   const running = new Set((await DownloadManager.running()).map((d) => d.destination));
   const free = (path: string) => path.startsWith(`${folder}/`) && !reserved.has(path) && !running.has(path);
-  const take = (path: string, recordId: VideoId, part: ResumableDownload | null): ChosenPath => {
+  const take = (path: string, recordId: VideoId): ChosenPath => {
     reserved.set(path, owner);
-    return { path, recordId, part, staleRecords: records.some((r) => sameVideoId(r.video_id, recordId) && r.path !== path) };
+    return { path, recordId, staleRecords: records.some((r) => sameVideoId(r.video_id, recordId) && r.path !== path) };
   };
   const own = records.find((r) => sameVideoId(r.video_id, videoId));
   // A finished download of this video (the same link again) keeps its file and its record.
@@ -177,12 +175,12 @@ async function choosePath(videoId: VideoId, url: string, folder: string, slug: s
     // Nobody else's file: only records of this video (or its later downloads) name it, and no finished file is there.
     if (named.some((r) => !ofVideo(r.video_id, videoId)) || (await isFile(part.destination))) continue;
     const id = named[0]?.video_id ?? (own && own.path !== part.destination && (await ownStays()) ? freshRecordId(videoId, records) : videoId);
-    return take(part.destination, id, part);
+    return take(part.destination, id);
   }
 
   let recordId: VideoId = videoId;
   if (own && free(own.path)) {
-    if (!(await ownStays())) return take(own.path, videoId, null);
+    if (!(await ownStays())) return take(own.path, videoId);
     recordId = freshRecordId(videoId, records);
   }
 
@@ -190,7 +188,7 @@ async function choosePath(videoId: VideoId, url: string, folder: string, slug: s
   for (let n = 1; ; n++) {
     const path = `${folder}/${base}${n === 1 ? '' : `-${n}`}.mp4`;
     if (reserved.has(path) || running.has(path) || records.some((r) => r.path === path)) continue;
-    const chosen = take(path, recordId, null);
+    const chosen = take(path, recordId);
     let taken: boolean;
     try {
       taken = await isFile(path);
@@ -258,9 +256,7 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     return giveUp(problem(error), false);
   }
   if (run.replaced) return giveUp('a newer download of this video took over', false);
-  const { path, recordId, part } = chosen;
-  // A continued download shows the percent already on the phone from the start.
-  const resumedPercent = typeof part?.fraction === 'number' ? percentOf(part.fraction) : 0;
+  const { path, recordId } = chosen;
 
   const record: DownloadRecord = {
     video_id: recordId,
@@ -268,15 +264,14 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     thumbnail_url: video.thumbnail_url ?? '',
     path,
     download_started: true,
-    progress: resumedPercent,
+    progress: 0,
     done: false,
   };
   // Updates change the first record of an id and keep its path; a record naming
   // another file would then be the one kept. The files those records name stay.
   if (chosen.staleRecords) void _deleteDownload(recordId);
   void _storeDownloadedData({ ...record });
-  if (resumedPercent > 0) sink.set({ progress: resumedPercent });
-  setDownloadState(recordId, { state: 'running', progress: resumedPercent, path });
+  setDownloadState(recordId, { state: 'running', progress: 0, path });
 
   const handlers = reportsOf(run, record, path);
   // Every download asks to resume: the manager continues only a part of this very link at this path.
