@@ -1,7 +1,10 @@
 // Run by the Gradle release build before anything is compiled: a release must
-// not carry the networks' test ids or talk to the catalogue over plain http.
+// not carry the networks' test ids, talk to the catalogue over plain http or
+// report analytics through the placeholder services file.
 const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
 const { TEST_PUBLISHER, adIds, primaryAppNumber } = require('./adIds');
+const { servicesFileProblems } = require('./googleServices');
 
 const SECONDARY_APP_ID_KEY = 'com.google.android.gms.ads.APPLICATION_ID';
 
@@ -11,8 +14,11 @@ function manifestValue(manifestXml, name) {
   return value ? value[1] : null;
 }
 
-/** Every reason the build must not be released; empty when it may. */
-function releaseProblems(env, manifestXml) {
+/**
+ * Every reason the build must not be released; empty when it may.
+ * `servicesJson` is the google-services.json the build compiles (null when there is none).
+ */
+function releaseProblems(env, manifestXml, servicesJson, packageName) {
   const ids = adIds(env);
   const problems = [];
   const banner = primaryAppNumber(ids.bannerPlacementId);
@@ -33,23 +39,29 @@ function releaseProblems(env, manifestXml) {
     // reported below
   }
   if (!url || url.protocol !== 'https:') problems.push(`EXPO_PUBLIC_CATALOGUE_BASE_URL is "${ids.catalogueBaseUrl}", not an https address`);
+  problems.push(...servicesFileProblems(servicesJson, packageName));
   return problems;
 }
 
 module.exports = { releaseProblems, manifestValue };
 
+function readOrNull(path) {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 if (require.main === module) {
-  const [projectRoot, manifestPath] = process.argv.slice(2);
+  // Gradle passes the module's manifest, its google-services.json and the application id.
+  const [projectRoot = process.cwd(), manifestPath, servicesPath, packageName] = process.argv.slice(2);
   // The same .env files that the bundler reads.
   process.env.NODE_ENV ??= 'production';
-  require('@expo/env').loadProjectEnv(projectRoot ?? process.cwd(), { silent: true });
-  let manifest = null;
-  try {
-    manifest = readFileSync(manifestPath, 'utf8');
-  } catch {
-    manifest = null;
-  }
-  const problems = releaseProblems(process.env, manifest);
+  require('@expo/env').loadProjectEnv(projectRoot, { silent: true });
+  const manifest = manifestPath ? readOrNull(manifestPath) : null;
+  const services = readOrNull(servicesPath ?? join(projectRoot, 'android', 'app', 'google-services.json'));
+  const problems = releaseProblems(process.env, manifest, services, packageName);
   if (problems.length > 0) {
     console.error(`Release build stopped:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     process.exit(1);

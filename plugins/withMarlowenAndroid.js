@@ -68,10 +68,12 @@ function setMainComponentName(source, name) {
 
 function releaseGuardGradle() {
   return `
-${GUARD_MARK}: a release build stops while ad ids are test ids or the catalogue is not https.
+${GUARD_MARK}: a release build stops while ad ids are test ids, the catalogue is not https
+// or google-services.json is the development placeholder.
 def marlowenReleaseGuard = tasks.register("marlowenReleaseGuard", Exec) {
     workingDir = rootProject.projectDir.parentFile
-    commandLine "node", "plugins/releaseGuard.js", workingDir.absolutePath, file("src/main/AndroidManifest.xml").absolutePath
+    commandLine "node", "plugins/releaseGuard.js", workingDir.absolutePath, file("src/main/AndroidManifest.xml").absolutePath,
+        file("google-services.json").absolutePath, android.defaultConfig.applicationId
 }
 tasks.matching { it.name == "preReleaseBuild" }.configureEach { dependsOn marlowenReleaseGuard }
 `;

@@ -8,6 +8,8 @@ export interface Expected {
   packageName: string;
   secondaryAppId: string;
   primaryAppNumber: string;
+  /** project_id of the services file the build was given. */
+  servicesProjectId: string;
 }
 
 // Android versions past these write and read through MediaStore and the Storage Access Framework.
@@ -75,6 +77,29 @@ function manifestProblems(manifest: string, expected: Expected): string[] {
   return problems;
 }
 
+/** The analytics SDK's services file reached the project and the Google services Gradle plugin reads it. */
+export function googleServicesProblems(android: string, packageName: string, projectId: string): string[] {
+  const problems: string[] = [];
+  const project = read(join(android, 'build.gradle')) ?? '';
+  if (!/classpath\(?\s*['"]com\.google\.gms:google-services:[^'"]+['"]/.test(project)) problems.push('build.gradle has no classpath for the Google services Gradle plugin');
+  const app = read(join(android, 'app', 'build.gradle')) ?? '';
+  if (!/apply plugin:\s*['"]com\.google\.gms\.google-services['"]/.test(app)) problems.push('app/build.gradle does not apply the Google services plugin');
+  const text = read(join(android, 'app', 'google-services.json'));
+  if (text === null) return [...problems, 'app/google-services.json is missing'];
+  let services: { project_info?: { project_id?: unknown }; client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] };
+  try {
+    services = JSON.parse(text);
+  } catch {
+    return [...problems, 'app/google-services.json is not JSON'];
+  }
+  const found = services.project_info?.project_id;
+  if (found !== projectId) problems.push(`app/google-services.json is of project ${String(found)}, not ${projectId}`);
+  const packages = (services.client ?? []).map((c) => c.client_info?.android_client_info?.package_name);
+  // The Gradle plugin stops the build when no client matches the application id.
+  if (!packages.includes(packageName)) problems.push(`app/google-services.json has no client for ${packageName}`);
+  return problems;
+}
+
 /** Problems of the project generated in `folder`; `autolinkingJson` is `expo-modules-autolinking resolve --json` (null when it failed). */
 export function checkAndroidProject(folder: string, expected: Expected, autolinkingJson: string | null): string[] {
   const android = join(folder, 'android');
@@ -103,6 +128,8 @@ export function checkAndroidProject(folder: string, expected: Expected, autolink
   const gradle = read(join(android, 'app', 'build.gradle')) ?? '';
   if (!/implementation 'com\.tencent:mmkv-shared:/.test(gradle)) problems.push("the download library's MMKV dependency is not in app/build.gradle");
   if (!gradle.includes('plugins/releaseGuard.js') || !gradle.includes('preReleaseBuild')) problems.push('the release guard is not wired into the release build');
+  if (!gradle.includes('file("google-services.json").absolutePath')) problems.push('the release guard is not given the google-services.json it compiles');
+  problems.push(...googleServicesProblems(android, expected.packageName, expected.servicesProjectId));
 
   let linked: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] = [];
   try {
