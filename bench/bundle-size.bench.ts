@@ -18,7 +18,7 @@ function onlyFile(dir: string, ending: string): string {
 }
 
 /** The web page's start-up scripts: raw bytes and bytes as the host sends them with brotli. */
-function webScripts(dir: string): { raw: number; brotli: number; main: string } {
+function webScripts(dir: string): { raw: number; brotli: number; scripts: string[] } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => join(dir, m[1].replace(/^\//, '')));
   let raw = 0;
@@ -27,13 +27,13 @@ function webScripts(dir: string): { raw: number; brotli: number; main: string } 
     raw += statSync(src).size;
     brotli += statSync(`${src}.br`, { throwIfNoEntry: false })?.size ?? statSync(src).size;
   }
-  return { raw, brotli, main: srcs[0] };
+  return { raw, brotli, scripts: srcs };
 }
 
 const kb = (n: number) => n / KB;
-const top = (label: string, bundle: string) =>
+const top = (label: string, bundles: string[]) =>
   [`${label}, largest packages:`].concat(
-    largestPackages(`${bundle}.map`, bundle).map((p, i) => `${String(i + 1).padStart(2)}. ${p.name} ${(p.bytes / KB).toFixed(0)} KB`),
+    largestPackages(bundles).map((p, i) => `${String(i + 1).padStart(2)}. ${p.name} ${(p.bytes / KB).toFixed(0)} KB`),
   );
 
 const web = webScripts(webBuild());
@@ -52,7 +52,7 @@ const rows = [
   { figure: 'web start-up scripts, brotli', value: kb(web.brotli), unit: 'KB', floor: kb(floorWeb.brotli) },
 ];
 for (const r of rows) console.log(`${r.figure}: ${r.value.toFixed(0)} KB, one-<Text> app ${r.floor.toFixed(0)} KB, ${(r.value / r.floor).toFixed(2)}×`);
-const details = [...top('Android', android), ...top('web', web.main)];
+const details = [...top('Android', [android]), ...top('web start-up scripts', web.scripts)];
 for (const d of details) console.log(d);
 console.log(
   benchLine({

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { sseJsonReader } from '../device/sse-reader.ts';
+import { benchLine } from '../scripts/bench-table.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {
@@ -216,6 +217,17 @@ async function main(): Promise<number> {
     console.log(`  growth while downloading ${smallMb} MB: ${mb(smallPeak - idle.rss)} MB`);
     console.log(`  growth while downloading ${sizeMb} MB: ${mb(bigPeak - idle.rss)} MB (goal: flat in file size, < 50 MB)`);
     console.log(`device VmHWM idle ${mb(idle.hwm)} MB, at the end ${mb(after.hwm)} MB`);
+    console.log(
+      benchLine({
+        bench: 'device-download',
+        times: `the simulated phone downloading a ${sizeMb} MB file from a local server, ${rounds} rounds paired with curl to a file (the floor), and its peak RSS growth sampled every ${sampleMs} ms`,
+        rows: [
+          { figure: `phone download, ${sizeMb} MB`, value: median(deviceRates), unit: 'MB/s', floor: median(curlRates), goal: { on: 'ratio', op: '>=', limit: 0.8 } },
+          { figure: `phone RSS growth at ${smallMb} MB`, value: (smallPeak - idle.rss) / 1024, unit: 'MB' },
+          { figure: `phone RSS growth at ${sizeMb} MB`, value: (bigPeak - idle.rss) / 1024, unit: 'MB', goal: { on: 'value', op: '<=', limit: 16 } },
+        ],
+      }),
+    );
     return 0;
   } catch (err) {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);

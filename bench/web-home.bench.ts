@@ -1,45 +1,25 @@
-// The web build's start-up weight and the Home feed's cost per appended page
-// deep in a large catalogue against its cost at the top, in one run.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The Home feed's cost per appended page deep in a 5,000-video catalogue with
+// distinct thumbnails against its cost near the top, in one run.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startWebHost } from '../scripts/web-host.ts';
-import { DEMO_VIDEOS } from '../server/demo-catalogue.ts';
-import { openCatalogue } from '../server/store.ts';
 import { startChild } from '../scripts/child-program.ts';
+import { benchLine } from '../scripts/bench-table.ts';
+import { bigCatalogue } from './lib/big-catalogue.ts';
+import { webBuild } from './lib/builds.ts';
 
 const root = process.cwd();
-const webDir = join(root, 'dist', 'web');
-if (!existsSync(join(webDir, 'index.html'))) {
-  execFileSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist/web'], { stdio: 'inherit' });
-}
+const webDir = webBuild();
 
-// 1. Initial JavaScript: every script the page loads before it can draw.
-const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-let raw = 0;
-let gzipped = 0;
-for (const src of scripts) {
-  const body = readFileSync(join(webDir, src.replace(/^\//, '')));
-  raw += body.length;
-  gzipped += gzipSync(body, { level: 9 }).length;
-}
-console.log(`initial JavaScript: ${(raw / 1024).toFixed(0)} KB raw, ${(gzipped / 1024).toFixed(1)} KB gzipped (goal ≤ 300 KB)`);
-
-// 2. Append cost at page 50 against page 1, in a catalogue of 5,000 videos.
+// Append cost near page 50 against near page 2.
+const big = bigCatalogue();
 const dir = mkdtempSync(join(tmpdir(), 'marlowen-bench-'));
 const dbPath = join(dir, 'catalogue.sqlite');
-const catalogue = openCatalogue(dbPath);
-const withThumbs = DEMO_VIDEOS.filter((v) => v.thumbnail !== null);
-for (let i = 0; catalogue.count() < 5000; i++) {
-  const base = withThumbs[i % withThumbs.length];
-  catalogue.add({ ...base, video_id: 100000 + i, name: `${base.name} #${i}` });
-}
-const server = await startChild(join(root, 'server', 'main.ts'), ['--port', '0', '--db', dbPath]);
+copyFileSync(big.dbPath, dbPath);
+const server = await startChild(join(root, 'server', 'main.ts'), ['--port', '0', '--db', dbPath, '--media-dir', big.mediaDir]);
 const web = await startWebHost({ dir: webDir, port: 0, runtime: { catalogueBaseUrl: server.url, collectorUrl: `${server.url}/collect` } });
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
@@ -80,6 +60,13 @@ const deep = mean(costs.slice(48, 53));
 console.log(`append a page near page 1:  ${(top * 1000).toFixed(1)} ms of main-thread work`);
 console.log(`append a page near page 50: ${(deep * 1000).toFixed(1)} ms of main-thread work`);
 console.log(`ratio page 50 / page 1: ${(deep / top).toFixed(2)}× (goal ≤ 1.2×)`);
+console.log(
+  benchLine({
+    bench: 'web-home',
+    times: 'main-thread task time in Chromium to append one feed page near page 50 against near page 2 (floor), scrolling by wheel through a 5,000-video catalogue',
+    rows: [{ figure: 'Home: append near page 50 vs page 2', value: deep * 1000, unit: 'ms', floor: top * 1000, goal: { on: 'ratio', op: '<=', limit: 1.2 } }],
+  }),
+);
 
 await context.close();
 web.server.close();
