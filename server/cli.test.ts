@@ -1,10 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { MEDIA_DIR } from './test-support.ts';
+import { MEDIA_DIR, STORES, testDatabase } from './test-support.ts';
 
 const MAIN = join(__dirname, 'main.ts');
 const CATALOGUE_CLI = join(__dirname, 'catalogue-cli.ts');
@@ -50,6 +50,9 @@ describe('server command line', () => {
     [['--collect-per-minute', '-5'], /--collect-per-minute/],
     [['--collect-keep-events', '0'], /--collect-keep-events must be a whole number of at least 1/],
     [['--collect-keep-days', '1.5'], /--collect-keep-days must be a whole number/],
+    [['--media-base-url', 'cdn.example.com'], /--media-base-url: not an address/],
+    [['--media-base-url', 'https://cdn.example.com/media?sig=1'], /--media-base-url/],
+    [['--db-pool', '0'], /--db-pool must be a whole number of at least 1/],
     [['--frobnicate'], /Unknown option '--frobnicate'/],
     [['stray'], /positional/i],
   ])('%j exits non-zero with a message', (args, message) => {
@@ -104,9 +107,14 @@ test('--collect-per-minute sets what one address may post', async () => {
   }
 });
 
-describe('catalogue command line', () => {
+describe.each(STORES)('catalogue command line on %s', (store) => {
+  let database: { address: string; drop(): Promise<void> };
+  beforeEach(async () => {
+    database = await testDatabase(store);
+  });
+  afterEach(() => database.drop());
   const cli = (args: string[], env?: NodeJS.ProcessEnv) =>
-    runNode([CATALOGUE_CLI, ...args, '--db', join(dir, 'c.sqlite'), '--media-dir', join(dir, 'media')], env);
+    runNode([CATALOGUE_CLI, ...args, '--db', database.address, '--media-dir', join(dir, 'media')], env);
   const clip = () => {
     const file = join(dir, 'my clip.mp4');
     copyFileSync(join(MEDIA_DIR, 'videos', 'waves-360p.mp4'), file);
@@ -152,7 +160,25 @@ describe('catalogue command line', () => {
     expect(cli(['list']).stdout).toMatch(/^waves-1\tCalm waves\t0\t3\t360p=calm-waves-[0-9a-f]{6}\.mp4\tcalm-waves/m);
   });
 
+  test('export-media writes every file the catalogue names, skips current copies and names what is missing', () => {
+    const out = join(dir, 'cdn');
+    const exportFrom = (mediaDir: string) => runNode([CATALOGUE_CLI, 'export-media', out, '--db', database.address, '--media-dir', mediaDir]);
+    const first = exportFrom(MEDIA_DIR);
+    expect(first.stderr).toBe('');
+    expect(first.stdout).toBe(`exported 7 videos and 9 thumbnails to ${out} (16 copied, 0 unchanged)\n`);
+    for (const folder of ['videos', 'thumbs']) {
+      expect(readdirSync(join(out, folder)).sort()).toEqual(readdirSync(join(MEDIA_DIR, folder)).sort());
+    }
+    expect(readFileSync(join(out, 'videos', 'waves-480p.mp4')).equals(readFileSync(join(MEDIA_DIR, 'videos', 'waves-480p.mp4')))).toBe(true);
+    expect(exportFrom(MEDIA_DIR).stdout).toMatch(/\(0 copied, 16 unchanged\)/);
+    const missing = exportFrom(join(dir, 'media'));
+    expect(missing.status).toBe(1);
+    expect(missing.stdout).toMatch(/^missing: videos\/confetti-240p\.mp4$/m);
+    expect(missing.stderr).toMatch(/16 files the catalogue names are not in/);
+  });
+
   test.each([
+    [['export-media'], 2, /export-media takes exactly one folder/],
     [['frob'], 2, /unknown command "frob"/],
     [[], 2, /no command given/],
     [['add'], 2, /exactly one video file/],

@@ -3,127 +3,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { startTestServer } from './test-support.ts';
+import { STORES, startTestServer } from './test-support.ts';
 import type { TestServer } from './test-support.ts';
-
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(() => server.close());
-
-// fetch labels a string body text/plain by itself; bytes go out without a type.
-const post = (body: string, contentType: string | null = 'application/json') =>
-  fetch(`${server.url}/collect`, {
-    method: 'POST',
-    body: contentType ? body : new TextEncoder().encode(body),
-    headers: contentType ? { 'content-type': contentType } : {},
-  });
-
-const batch = {
-  events: [
-    { kind: 'screen', name: 'Home', at: 1767225600000 },
-    { kind: 'event', name: 'search_event', params: { q: 'café & love' } },
-    { kind: 'event', name: 'opened_video_event', params: { video: 'Good Morning!' }, at: '2026-01-01T10:00:00Z' },
-    { kind: 'screen', name: 'Downloads Page' },
-    { kind: 'event', name: 'search_event', params: { q: '' } },
-    { kind: 'event', name: 'flags', params: { n: 3, ok: true } },
-  ],
-};
-
-describe('collecting events', () => {
-  test.each([
-    ['application/json', 'application/json'],
-    ['text/plain from sendBeacon', 'text/plain;charset=UTF-8'],
-    ['no content type', null],
-  ])('a valid batch sent as %s is stored and counted', async (_case, type) => {
-    const res = await post(JSON.stringify(batch), type);
-    expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ stored: 6 });
-    expect((await server.get('/collect/summary')).body).toEqual({
-      events: { search_event: 2, opened_video_event: 1, flags: 1 },
-      screens: { Home: 1, 'Downloads Page': 1 },
-    });
-  });
-
-  test('recent lists the newest items first with their params and times', async () => {
-    await post(JSON.stringify(batch));
-    const { body } = await server.get('/collect/recent?limit=4');
-    expect(body.results.map((r: { name: string }) => r.name)).toEqual(['flags', 'search_event', 'Downloads Page', 'opened_video_event']);
-    expect(body.results[0]).toMatchObject({ kind: 'event', params: { n: 3, ok: true } });
-    expect(body.results[2]).toMatchObject({ kind: 'screen', params: null });
-    expect(body.results[3].at).toBe('2026-01-01T10:00:00.000Z');
-    const all = (await server.get('/collect/recent?limit=10')).body.results;
-    expect(all).toHaveLength(6);
-    expect(all[5]).toMatchObject({ name: 'Home', at: '2026-01-01T00:00:00.000Z' });
-    expect(all[4].params).toEqual({ q: 'café & love' });
-  });
-
-  test.each(['0', '-1', 'ten', '100000'])('recent refuses limit=%s', async (limit) => {
-    const res = await server.get(`/collect/recent?limit=${limit}`);
-    expect(res.status).toBe(400);
-    expect(typeof res.body.error).toBe('string');
-  });
-});
-
-describe('rejected batches', () => {
-  const one = (item: unknown) => JSON.stringify({ events: [item] });
-  test.each([
-    ['not JSON', '{events: ['],
-    ['an empty body', ''],
-    ['no events list', JSON.stringify({ items: [] })],
-    ['events not a list', JSON.stringify({ events: {} })],
-    ['a bare list', JSON.stringify([{ kind: 'event', name: 'x' }])],
-    ['an unknown kind', one({ kind: 'click', name: 'x' })],
-    ['an empty name', one({ kind: 'event', name: '' })],
-    ['a name of 41 characters', one({ kind: 'event', name: 'a'.repeat(41) })],
-    ['a space in an event name', one({ kind: 'event', name: 'search event' })],
-    ['markup in a screen name', one({ kind: 'screen', name: '<b>Home</b>' })],
-    ['a blank screen name', one({ kind: 'screen', name: '   ' })],
-    ['params on a screen', one({ kind: 'screen', name: 'Home', params: { a: 1 } })],
-    ['nested params', one({ kind: 'event', name: 'x', params: { a: { b: 1 } } })],
-    ['a list in params', one({ kind: 'event', name: 'x', params: { a: [1] } })],
-    ['null in params', one({ kind: 'event', name: 'x', params: { a: null } })],
-    ['params as a list', one({ kind: 'event', name: 'x', params: ['a'] })],
-    ['too many params', one({ kind: 'event', name: 'x', params: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`p${i}`, i])) })],
-    ['an overlong param value', one({ kind: 'event', name: 'x', params: { q: 'x'.repeat(501) } })],
-    ['a bad param name', one({ kind: 'event', name: 'x', params: { 'a-b': 1 } })],
-    ['an unknown field', one({ kind: 'event', name: 'x', user: 'me' })],
-    ['a time that is not a time', one({ kind: 'event', name: 'x', at: 'yesterday' })],
-    ['a time far away', one({ kind: 'event', name: 'x', at: 99999999999999 })],
-    ['too many items', JSON.stringify({ events: Array.from({ length: 201 }, () => ({ kind: 'event', name: 'x' })) })],
-  ])('%s answers 400 with a JSON error and stores nothing', async (_case, body) => {
-    const res = await post(body, _case === 'an empty body' ? 'text/plain' : 'application/json');
-    expect(res.status).toBe(400);
-    expect(typeof (await res.json()).error).toBe('string');
-    expect((await server.get('/collect/summary')).body).toEqual({ events: {}, screens: {} });
-  });
-
-  test('one bad item rejects the whole batch', async () => {
-    const res = await post(JSON.stringify({ events: [batch.events[0], { kind: 'event', name: 'bad name!' }] }));
-    expect(res.status).toBe(400);
-    expect((await res.json()).error).toMatch(/events\[1\]\.name/);
-    expect((await server.get('/collect/recent?limit=5')).body.results).toEqual([]);
-  });
-
-  test.each(['application/json', 'text/plain'])('a %s body over 64 KB answers 413', async (type) => {
-    const big = JSON.stringify({ events: [{ kind: 'event', name: 'x', params: { q: 'x'.repeat(70 * 1024) } }] });
-    const res = await post(big, type);
-    expect(res.status).toBe(413);
-    expect(typeof (await res.json()).error).toBe('string');
-  });
-
-  test('the CORS preflight for a JSON post is answered', async () => {
-    const res = await fetch(`${server.url}/collect`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
-  });
-});
 
 // Posts from a chosen loopback address, so tests can be two clients.
 function postFrom(localAddress: string, url: string, body: string): Promise<{ status: number; retryAfter: string | undefined; body: any }> {
@@ -139,96 +20,217 @@ function postFrom(localAddress: string, url: string, body: string): Promise<{ st
   });
 }
 
-const events = (n: number, name = 'x') => JSON.stringify({ events: Array.from({ length: n }, () => ({ kind: 'event', name })) });
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition not reached');
-}
-
-describe('what one client may post per minute', () => {
-  let clock: number;
-  let limited: TestServer;
+describe.each(STORES)('on %s', (store) => {
+  let server: TestServer;
   beforeEach(async () => {
-    clock = Date.parse('2026-03-01T12:00:00Z');
-    limited = await startTestServer({ collectPerMinute: 10, collectReadsPerMinute: 5, collectRefusalDelayMs: 0, now: () => new Date(clock) });
+    server = await startTestServer({ store, store });
   });
-  afterEach(() => limited.close());
+  afterEach(() => server.close());
 
-  test('past the cap a batch is refused whole with 429, a reason and when to retry', async () => {
-    expect((await postFrom('127.0.0.1', limited.url, events(6))).status).toBe(200);
-    expect((await postFrom('127.0.0.1', limited.url, events(4))).status).toBe(200);
-    const refused = await postFrom('127.0.0.1', limited.url, events(1));
-    expect(refused.status).toBe(429);
-    expect(refused.body.error).toMatch(/at most 10 events a minute/);
-    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
-    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
-    expect((await limited.get('/collect/summary')).body).toEqual({ events: { x: 10 }, screens: {} });
+  // fetch labels a string body text/plain by itself; bytes go out without a type.
+  const post = (body: string, contentType: string | null = 'application/json') =>
+    fetch(`${server.url}/collect`, {
+      method: 'POST',
+      body: contentType ? body : new TextEncoder().encode(body),
+      headers: contentType ? { 'content-type': contentType } : {},
+    });
+
+  const batch = {
+    events: [
+      { kind: 'screen', name: 'Home', at: 1767225600000 },
+      { kind: 'event', name: 'search_event', params: { q: 'café & love' } },
+      { kind: 'event', name: 'opened_video_event', params: { video: 'Good Morning!' }, at: '2026-01-01T10:00:00Z' },
+      { kind: 'screen', name: 'Downloads Page' },
+      { kind: 'event', name: 'search_event', params: { q: '' } },
+      { kind: 'event', name: 'flags', params: { n: 3, ok: true } },
+    ],
+  };
+
+  describe('collecting events', () => {
+    test.each([
+      ['application/json', 'application/json'],
+      ['text/plain from sendBeacon', 'text/plain;charset=UTF-8'],
+      ['no content type', null],
+    ])('a valid batch sent as %s is stored and counted', async (_case, type) => {
+      const res = await post(JSON.stringify(batch), type);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ stored: 6 });
+      expect((await server.get('/collect/summary')).body).toEqual({
+        events: { search_event: 2, opened_video_event: 1, flags: 1 },
+        screens: { Home: 1, 'Downloads Page': 1 },
+      });
+    });
+
+    test('recent lists the newest items first with their params and times', async () => {
+      await post(JSON.stringify(batch));
+      const { body } = await server.get('/collect/recent?limit=4');
+      expect(body.results.map((r: { name: string }) => r.name)).toEqual(['flags', 'search_event', 'Downloads Page', 'opened_video_event']);
+      expect(body.results[0]).toMatchObject({ kind: 'event', params: { n: 3, ok: true } });
+      expect(body.results[2]).toMatchObject({ kind: 'screen', params: null });
+      expect(body.results[3].at).toBe('2026-01-01T10:00:00.000Z');
+      const all = (await server.get('/collect/recent?limit=10')).body.results;
+      expect(all).toHaveLength(6);
+      expect(all[5]).toMatchObject({ name: 'Home', at: '2026-01-01T00:00:00.000Z' });
+      expect(all[4].params).toEqual({ q: 'café & love' });
+    });
+
+    test.each(['0', '-1', 'ten', '100000'])('recent refuses limit=%s', async (limit) => {
+      const res = await server.get(`/collect/recent?limit=${limit}`);
+      expect(res.status).toBe(400);
+      expect(typeof res.body.error).toBe('string');
+    });
   });
 
-  test('a batch larger than what is left stores nothing', async () => {
-    await postFrom('127.0.0.1', limited.url, events(6));
-    expect((await postFrom('127.0.0.1', limited.url, events(5))).status).toBe(429);
-    expect((await limited.get('/collect/summary')).body.events).toEqual({ x: 6 });
+  describe('rejected batches', () => {
+    const one = (item: unknown) => JSON.stringify({ events: [item] });
+    test.each([
+      ['not JSON', '{events: ['],
+      ['an empty body', ''],
+      ['no events list', JSON.stringify({ items: [] })],
+      ['events not a list', JSON.stringify({ events: {} })],
+      ['a bare list', JSON.stringify([{ kind: 'event', name: 'x' }])],
+      ['an unknown kind', one({ kind: 'click', name: 'x' })],
+      ['an empty name', one({ kind: 'event', name: '' })],
+      ['a name of 41 characters', one({ kind: 'event', name: 'a'.repeat(41) })],
+      ['a space in an event name', one({ kind: 'event', name: 'search event' })],
+      ['markup in a screen name', one({ kind: 'screen', name: '<b>Home</b>' })],
+      ['a blank screen name', one({ kind: 'screen', name: '   ' })],
+      ['params on a screen', one({ kind: 'screen', name: 'Home', params: { a: 1 } })],
+      ['nested params', one({ kind: 'event', name: 'x', params: { a: { b: 1 } } })],
+      ['a list in params', one({ kind: 'event', name: 'x', params: { a: [1] } })],
+      ['null in params', one({ kind: 'event', name: 'x', params: { a: null } })],
+      ['params as a list', one({ kind: 'event', name: 'x', params: ['a'] })],
+      ['too many params', one({ kind: 'event', name: 'x', params: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`p${i}`, i])) })],
+      ['an overlong param value', one({ kind: 'event', name: 'x', params: { q: 'x'.repeat(501) } })],
+      ['a bad param name', one({ kind: 'event', name: 'x', params: { 'a-b': 1 } })],
+      ['an unknown field', one({ kind: 'event', name: 'x', user: 'me' })],
+      ['a time that is not a time', one({ kind: 'event', name: 'x', at: 'yesterday' })],
+      ['a time far away', one({ kind: 'event', name: 'x', at: 99999999999999 })],
+      ['too many items', JSON.stringify({ events: Array.from({ length: 201 }, () => ({ kind: 'event', name: 'x' })) })],
+    ])('%s answers 400 with a JSON error and stores nothing', async (_case, body) => {
+      const res = await post(body, _case === 'an empty body' ? 'text/plain' : 'application/json');
+      expect(res.status).toBe(400);
+      expect(typeof (await res.json()).error).toBe('string');
+      expect((await server.get('/collect/summary')).body).toEqual({ events: {}, screens: {} });
+    });
+
+    test('one bad item rejects the whole batch', async () => {
+      const res = await post(JSON.stringify({ events: [batch.events[0], { kind: 'event', name: 'bad name!' }] }));
+      expect(res.status).toBe(400);
+      expect((await res.json()).error).toMatch(/events\[1\]\.name/);
+      expect((await server.get('/collect/recent?limit=5')).body.results).toEqual([]);
+    });
+
+    test.each(['application/json', 'text/plain'])('a %s body over 64 KB answers 413', async (type) => {
+      const big = JSON.stringify({ events: [{ kind: 'event', name: 'x', params: { q: 'x'.repeat(70 * 1024) } }] });
+      const res = await post(big, type);
+      expect(res.status).toBe(413);
+      expect(typeof (await res.json()).error).toBe('string');
+    });
+
+    test('the CORS preflight for a JSON post is answered', async () => {
+      const res = await fetch(`${server.url}/collect`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+    });
   });
 
-  test('another address has its own allowance', async () => {
-    await postFrom('127.0.0.1', limited.url, events(10));
-    expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
-    expect(await postFrom('127.0.0.2', limited.url, events(10))).toMatchObject({ status: 200, body: { stored: 10 } });
-  });
+  const events = (n: number, name = 'x') => JSON.stringify({ events: Array.from({ length: n }, () => ({ kind: 'event', name })) });
 
-  test('the allowance comes back once the minute is over', async () => {
-    await postFrom('127.0.0.1', limited.url, events(10));
-    clock += 59_000;
-    expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
-    clock += 1_000;
-    expect((await postFrom('127.0.0.1', limited.url, events(10))).status).toBe(200);
-  });
-
-  test('rejected batches count too, so a flood of junk is cut off as well', async () => {
-    for (let i = 0; i < 10; i++) expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(400);
-    expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(429);
-    expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
-  });
-
-  test('reads have their own allowance: posting does not lock out the summary, and reads are capped too', async () => {
-    await postFrom('127.0.0.1', limited.url, events(10));
-    for (let i = 0; i < 5; i++) expect((await limited.get(i % 2 ? '/collect/recent?limit=1' : '/collect/summary')).status).toBe(200);
-    const refused = await limited.get('/collect/summary');
-    expect(refused).toEqual({ status: 429, body: { error: expect.stringMatching(/at most 5 reads a minute/) } });
-  });
-
-  test('without a setting the server still caps a client, and holds its refusal back', async () => {
-    for (let i = 0; i < 3; i++) expect((await post(events(200))).status).toBe(200);
-    const asked = performance.now();
-    const refused = await post(events(1));
-    expect(refused.status).toBe(429);
-    expect(performance.now() - asked).toBeGreaterThanOrEqual(900);
-    expect((await refused.json()).error).toMatch(/at most 600 events a minute/);
-  });
-});
-
-describe('raw events are kept within bounds; the summary keeps counting', () => {
-  test('past the kept count the oldest events go, and the summary still counts every one', async () => {
-    const bounded = await startTestServer({ collectKeepEvents: 5, collectPruneTiming: { batch: 2, busyMs: 1, idleMs: 10 } });
-    try {
-      await postFrom('127.0.0.1', bounded.url, events(8, 'a'));
-      await postFrom('127.0.0.1', bounded.url, events(4, 'b'));
-      const recent = await until(
-        async () => (await bounded.get('/collect/recent?limit=100')).body.results as { id: number; name: string }[],
-        (rows) => rows.length <= 5,
-      );
-      expect(recent.map((r) => r.name)).toEqual(['b', 'b', 'b', 'b', 'a']);
-      expect(recent[4].id).toBe(8);
-      expect((await bounded.get('/collect/summary')).body).toEqual({ events: { a: 8, b: 4 }, screens: {} });
-    } finally {
-      await bounded.close();
+  async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+    for (let i = 0; i < 200; i++) {
+      const value = await read();
+      if (done(value)) return value;
+      await new Promise((r) => setTimeout(r, 20));
     }
+    throw new Error('condition not reached');
+  }
+
+  describe('what one client may post per minute', () => {
+    let clock: number;
+    let limited: TestServer;
+    beforeEach(async () => {
+      clock = Date.parse('2026-03-01T12:00:00Z');
+      limited = await startTestServer({ store, collectPerMinute: 10, collectReadsPerMinute: 5, collectRefusalDelayMs: 0, now: () => new Date(clock) });
+    });
+    afterEach(() => limited.close());
+
+    test('past the cap a batch is refused whole with 429, a reason and when to retry', async () => {
+      expect((await postFrom('127.0.0.1', limited.url, events(6))).status).toBe(200);
+      expect((await postFrom('127.0.0.1', limited.url, events(4))).status).toBe(200);
+      const refused = await postFrom('127.0.0.1', limited.url, events(1));
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatch(/at most 10 events a minute/);
+      expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+      expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+      expect((await limited.get('/collect/summary')).body).toEqual({ events: { x: 10 }, screens: {} });
+    });
+
+    test('a batch larger than what is left stores nothing', async () => {
+      await postFrom('127.0.0.1', limited.url, events(6));
+      expect((await postFrom('127.0.0.1', limited.url, events(5))).status).toBe(429);
+      expect((await limited.get('/collect/summary')).body.events).toEqual({ x: 6 });
+    });
+
+    test('another address has its own allowance', async () => {
+      await postFrom('127.0.0.1', limited.url, events(10));
+      expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
+      expect(await postFrom('127.0.0.2', limited.url, events(10))).toMatchObject({ status: 200, body: { stored: 10 } });
+    });
+
+    test('the allowance comes back once the minute is over', async () => {
+      await postFrom('127.0.0.1', limited.url, events(10));
+      clock += 59_000;
+      expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
+      clock += 1_000;
+      expect((await postFrom('127.0.0.1', limited.url, events(10))).status).toBe(200);
+    });
+
+    test('rejected batches count too, so a flood of junk is cut off as well', async () => {
+      for (let i = 0; i < 10; i++) expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(400);
+      expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(429);
+      expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
+    });
+
+    test('reads have their own allowance: posting does not lock out the summary, and reads are capped too', async () => {
+      await postFrom('127.0.0.1', limited.url, events(10));
+      for (let i = 0; i < 5; i++) expect((await limited.get(i % 2 ? '/collect/recent?limit=1' : '/collect/summary')).status).toBe(200);
+      const refused = await limited.get('/collect/summary');
+      expect(refused).toEqual({ status: 429, body: { error: expect.stringMatching(/at most 5 reads a minute/) } });
+    });
+
+    test('without a setting the server still caps a client, and holds its refusal back', async () => {
+      for (let i = 0; i < 3; i++) expect((await post(events(200))).status).toBe(200);
+      const asked = performance.now();
+      const refused = await post(events(1));
+      expect(refused.status).toBe(429);
+      expect(performance.now() - asked).toBeGreaterThanOrEqual(900);
+      expect((await refused.json()).error).toMatch(/at most 600 events a minute/);
+    });
+  });
+
+  describe('raw events are kept within bounds; the summary keeps counting', () => {
+    test('past the kept count the oldest events go, and the summary still counts every one', async () => {
+      const bounded = await startTestServer({ store, collectKeepEvents: 5, collectPruneTiming: { batch: 2, busyMs: 1, idleMs: 10 } });
+      try {
+        await postFrom('127.0.0.1', bounded.url, events(8, 'a'));
+        await postFrom('127.0.0.1', bounded.url, events(4, 'b'));
+        const recent = await until(
+          async () => (await bounded.get('/collect/recent?limit=100')).body.results as { id: number; name: string }[],
+          (rows) => rows.length <= 5,
+        );
+        expect(recent.map((r) => r.name)).toEqual(['b', 'b', 'b', 'b', 'a']);
+        expect(recent[4].id).toBe(8);
+        expect((await bounded.get('/collect/summary')).body).toEqual({ events: { a: 8, b: 4 }, screens: {} });
+      } finally {
+        await bounded.close();
+      }
+    });
   });
 });
 

@@ -8,6 +8,10 @@ import { addVideo, removeVideo } from './pg-catalogue-writes.ts';
 const VERSION_CHECK_MS = 200;
 const COLUMNS = 'v.seq, v.video_id, v.id_number, v.name, v.tags, v.thumbnail, v.views, v.length';
 
+// PostgreSQL text cannot hold NUL, so no stored value has one: a lookup by
+// such a text finds nothing, and a substring drops it.
+const hasNul = (text: string) => text.includes('\0');
+
 function toVideo(row: Record<string, unknown>): VideoRow {
   return {
     seq: row.seq as number,
@@ -75,6 +79,7 @@ export class PgCatalogue {
   }
 
   async find(id: string, client: Pick<Pool, 'query'> = this.#pool): Promise<VideoRow | undefined> {
+    if (hasNul(id)) return undefined;
     const [number, text] = idCandidates(id);
     const { rows } = await client.query(
       `SELECT ${COLUMNS} FROM videos v WHERE (v.id_number AND v.video_id = $1) OR (NOT v.id_number AND v.video_id = $2) ORDER BY seq LIMIT 1`,
@@ -89,6 +94,7 @@ export class PgCatalogue {
   }
 
   async findByFile(file: string): Promise<VideoRow | undefined> {
+    if (hasNul(file)) return undefined;
     const { rows } = await this.#pool.query(
       `SELECT ${COLUMNS} FROM videos v WHERE seq = (SELECT max(video_seq) FROM video_files WHERE file = $1)`,
       [file],
@@ -118,7 +124,7 @@ export class PgCatalogue {
     const terms = searchTerms(text);
     const { rows } =
       terms.length === 0
-        ? await this.#pool.query(LIKE_SQL, [likePattern(text), limit, offset])
+        ? await this.#pool.query(LIKE_SQL, [likePattern(text.replaceAll('\0', '')), limit, offset])
         : await this.#pool.query(MATCH_SQL, [terms, limit, offset]);
     const count = rows[0].total as number;
     return { count, videos: rows.filter((r) => r.seq !== null).map(toVideo) };
