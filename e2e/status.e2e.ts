@@ -1,10 +1,12 @@
-import { copyFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { closeInterstitials, openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
 
 const ROOT = '/storage/emulated/0';
 const STATUSES = `${ROOT}/WhatsApp/Media/.Statuses`;
+const SAVED = `${ROOT}/Download/status`;
+const SAVED_TOAST = "File Successfully saved to Directory 'Download/status'.";
 const PROMO_START = 'Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \n';
 
 let stack: Stack;
@@ -36,6 +38,51 @@ const tab = (page: Page, key: 'first' | 'second' | 'third') => page.getByTestId(
 const tileCount = (page: Page, prefix: string) => page.locator(`[data-testid^="${prefix}-"][data-testid$="-picture"]`).count();
 const toast = (page: Page) => page.getByTestId('toast').textContent();
 
+/** Resolves once the picture fills most of the page's width inside the viewport. */
+const pictureOnScreen = (page: Page, testId: string) =>
+  page.waitForFunction((id) => {
+    const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return r !== undefined && r.width > window.innerWidth * 0.9 && r.height > 100 && Math.abs(r.left) < 2;
+  }, testId);
+
+/** The selected tab's pill: its width against the bar's and its centre against its label's. */
+const pillAgainst = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const box = (el: Element | null | undefined) => el!.getBoundingClientRect();
+    const tabEl = document.querySelector(`[data-testid="tab-${k}"]`)!;
+    // The label: the innermost element holding the tab's text.
+    const label = [...tabEl.querySelectorAll('*')].reverse().find((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '');
+    const [pill, text, bar] = [box(document.querySelector('[data-testid="tab-pill"]')), box(label), box(document.querySelector('[data-testid="tab-pill"]')!.parentElement)];
+    return {
+      widthShare: pill.width / bar.width,
+      centreGap: Math.abs(pill.left + pill.width / 2 - (text.left + text.width / 2)),
+      verticalGap: Math.abs(pill.top + pill.height / 2 - (text.top + text.height / 2)),
+    };
+  }, key);
+
+async function expectPillOn(page: Page, key: string) {
+  // The pill slides; wait for it to settle on the tab.
+  await page.waitForFunction(
+    (k) => {
+      const pill = document.querySelector('[data-testid="tab-pill"]')?.getBoundingClientRect();
+      const tabBox = document.querySelector(`[data-testid="tab-${k}"]`)?.getBoundingClientRect();
+      return pill !== undefined && tabBox !== undefined && pill.left >= tabBox.left && pill.right <= tabBox.right;
+    },
+    key,
+  );
+  const pill = await pillAgainst(page, key);
+  expect(pill.widthShare).toBeCloseTo(0.28, 2);
+  expect(pill.centreGap).toBeLessThan(6);
+  expect(pill.verticalGap).toBeLessThan(3);
+}
+
+/** A tile's video has a decoded frame to paint, not a black box. */
+const frameShown = (page: Page, testId: string) =>
+  page.waitForFunction((id) => {
+    const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
+    return v !== null && v.readyState >= 2 && v.currentTime > 0 && v.videoWidth > 0;
+  }, testId);
+
 test('refusing shows the alert and the permission button, which then builds the lists', async () => {
   const { page } = session;
   await openStatus(page, 'deny');
@@ -61,7 +108,8 @@ test('both grids show the seeded statuses and the extra tile, never a non-media 
   expect(await page.getByTestId('videos-extra-text').textContent()).toBe(
     'To see more statuses open your Whatsapp app and view status there then come back here to view more statuses. Click here to open whatsapp. ',
   );
-  await page.locator('[data-testid="video-0-picture-frame"]').waitFor({ state: 'attached' });
+  for (let i = 0; i < videos().length; i++) await frameShown(page, `video-${i}-picture-frame`);
+  await expectPillOn(page, 'first');
   await screenshot(page, 'status-videos');
 
   await tab(page, 'second');
@@ -71,6 +119,7 @@ test('both grids show the seeded statuses and the extra tile, never a non-media 
   expect(await page.getByTestId('images-extra-text').textContent()).toBe(
     'To see more statuses. Open your Whatsapp app and view status there then come back here to view more statuses. Click here to open whatsapp.',
   );
+  await expectPillOn(page, 'second');
   await screenshot(page, 'status-images');
 
   // WhatsApp is not installed in a browser: the app says so.
@@ -126,3 +175,45 @@ test('hiding and showing the page lists WhatsApp\'s folder again', async () => {
   await setVisibility('visible');
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="video-"][data-testid$="-picture"]').length === n, before + 1);
 });
+
+test('a picture opens in the viewer, a swipe shows the next, the footer saves it; the copy shows and deletes in Downloads', async () => {
+  const { page } = session;
+  await openStatus(page, 'allow');
+  await tab(page, 'second');
+  await page.getByTestId('image-2').click();
+  const viewer = page.getByTestId('whatsapp-viewer');
+  await viewer.waitFor();
+  await pictureOnScreen(page, 'whatsapp-viewer-image-2');
+  expect(await page.getByTestId('whatsapp-viewer-counter').textContent()).toBe(`3 / ${pictures().length}`);
+  await screenshot(page, 'status-viewer');
+
+  // Swipe left with the mouse: the next picture comes into view.
+  const box = (await viewer.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
+  await page.mouse.up();
+  await pictureOnScreen(page, 'whatsapp-viewer-image-3');
+  // Saved at once, before the snap has quite settled: the footer acts on the picture in view.
+  const third = pictures()[3];
+  await page.getByTestId('viewer-save').click();
+  await closeInterstitials(page, 2);
+  await page.getByTestId('toast').waitFor();
+  expect(await toast(page)).toBe(SAVED_TOAST);
+  expect(existsSync(onDisk(`${SAVED}/${third}`))).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await viewer.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('images-grid').isVisible()).toBe(true);
+
+  await tab(page, 'third');
+  await page.getByTestId('saved-0').waitFor();
+  expect(await tileCount(page, 'saved')).toBe(1);
+  await screenshot(page, 'status-downloads');
+  await page.getByTestId('saved-0-delete').click();
+  await page.getByTestId('no-downloaded').waitFor();
+  expect(await toast(page)).toBe('File Deleted');
+  expect(existsSync(onDisk(`${SAVED}/${third}`))).toBe(false);
+});
+

@@ -1,20 +1,59 @@
 // Full-screen pages of pictures with pinch and double-tap zoom, sideways
 // swipes between entries and a pull down to close (react-native-zoom-toolkit).
 import React, { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useAnimatedReaction, useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { Gallery } from 'react-native-zoom-toolkit';
 import { MaterialIcons } from '../icons';
-import { LocalPicture } from '../localMedia';
 import type { ImageViewerProps, ViewerImage } from './types';
+import { ViewerPicture, type Box } from './ViewerPicture';
 
 // How far a released pull must have travelled to close the viewer.
 const CLOSE_PULL = 120;
 
-function OpenGallery({ images, imageIndex, onRequestClose, renderFooter, testID }: Omit<ImageViewerProps, 'visible' | 'opaque'>) {
+export type GalleryBodyProps = Omit<ImageViewerProps, 'visible'>;
+
+/**
+ * The close button, the counter and the footer. They follow the entry in view
+ * on their own, so the gallery is not drawn again in the middle of a swipe
+ * (a redraw then drops the gesture on the web).
+ */
+function Chrome({ count, shownAt, close, renderFooter, id }: { count: number; shownAt: SharedValue<number>; close(): void; renderFooter: GalleryBodyProps['renderFooter']; id: string }) {
+  const [shown, setShown] = useState(shownAt.get());
+  useAnimatedReaction(
+    () => shownAt.get(),
+    (now, before) => {
+      if (now !== before) scheduleOnRN(setShown, now);
+    },
+    [shownAt],
+  );
+  return (
+    <>
+      <View style={styles.top} pointerEvents="box-none">
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID={`${id}-close`} onPress={close} style={styles.close} hitSlop={12}>
+          <MaterialIcons name="close" size={26} color="#ffffff" />
+        </Pressable>
+        {count > 1 ? (
+          <Text style={styles.counter} testID={`${id}-counter`}>
+            {`${Math.min(shown + 1, count)} / ${count}`}
+          </Text>
+        ) : null}
+      </View>
+      {renderFooter ? (
+        <View style={styles.footer} testID={`${id}-footer`}>
+          {renderFooter(shown)}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }: GalleryBodyProps & { box: Box }) {
   // Mounted afresh at each opening, so it starts at the entry it was opened at.
-  const [shown, setShown] = useState(imageIndex);
+  const first = Math.min(Math.max(imageIndex, 0), Math.max(images.length - 1, 0));
+  const shownAt = useSharedValue(first);
   const close = useCallback(() => onRequestClose(), [onRequestClose]);
   const onPull = useCallback(
     ({ translateY, released }: { translateY: number; released: boolean }) => {
@@ -23,44 +62,57 @@ function OpenGallery({ images, imageIndex, onRequestClose, renderFooter, testID 
     },
     [close],
   );
+  // The entry mostly in view: the footer acts on what the user sees, even
+  // while the snap after a swipe is still settling.
+  const onScroll = useCallback(
+    (scroll: number) => {
+      'worklet';
+      shownAt.set(Math.round(scroll / box.width));
+    },
+    [box.width, shownAt],
+  );
+  const onIndexChange = useCallback(
+    (index: number) => {
+      shownAt.set(index);
+    },
+    [shownAt],
+  );
+  const id = testID ?? 'viewer';
+  // The library lays each page out around its child, so the child needs a real size.
   const renderItem = useCallback(
-    (item: ViewerImage, index: number) => (
-      <LocalPicture url={item.url} resizeMode="contain" style={styles.picture} testID={`${testID ?? 'viewer'}-image-${index}`} />
-    ),
-    [testID],
+    (item: ViewerImage, index: number) => <ViewerPicture url={item.url} box={box} testID={`${id}-image-${index}`} />,
+    [box, id],
   );
   return (
     <>
       {images.length > 0 ? (
         <Gallery
           data={images}
-          initialIndex={Math.min(Math.max(imageIndex, 0), images.length - 1)}
+          initialIndex={first}
           keyExtractor={(item, index) => `${index}-${item.url}`}
           renderItem={renderItem}
-          onIndexChange={setShown}
+          onIndexChange={onIndexChange}
+          onScroll={onScroll}
           onVerticalPull={onPull}
           maxScale={6}
         />
       ) : null}
-      <Pressable accessibilityRole="button" accessibilityLabel="Close" testID={`${testID ?? 'viewer'}-close`} onPress={close} style={styles.close} hitSlop={12}>
-        <MaterialIcons name="close" size={26} color="#ffffff" />
-      </Pressable>
-      {renderFooter ? (
-        <View style={styles.footer} testID={`${testID ?? 'viewer'}-footer`}>
-          {renderFooter(shown)}
-        </View>
-      ) : null}
+      <Chrome count={images.length} shownAt={shownAt} close={close} renderFooter={renderFooter} id={id} />
     </>
   );
 }
 
-export function ZoomGallery({ visible, opaque, onRequestClose, testID, ...rest }: ImageViewerProps) {
+/** The viewer's contents, filling whatever holds it (a modal on Android, the phone frame on the web). */
+export function GalleryBody(props: GalleryBodyProps) {
+  const [box, setBox] = useState<Box | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  };
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
-      <GestureHandlerRootView style={[styles.root, opaque ? styles.opaque : styles.seeThrough]} testID={testID}>
-        {visible ? <OpenGallery {...rest} onRequestClose={onRequestClose} testID={testID} /> : null}
-      </GestureHandlerRootView>
-    </Modal>
+    <GestureHandlerRootView style={[styles.root, props.opaque ? styles.opaque : styles.seeThrough]} testID={props.testID} onLayout={onLayout}>
+      {box && box.width > 0 && box.height > 0 ? <Pages {...props} box={box} /> : null}
+    </GestureHandlerRootView>
   );
 }
 
@@ -68,7 +120,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   opaque: { backgroundColor: '#000000' },
   seeThrough: { backgroundColor: 'rgba(0,0,0,0.82)' },
-  picture: { width: '100%', height: '100%' },
-  close: { position: 'absolute', top: 16, left: 16, width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 50 },
+  // Clear of the status bar, which the full-screen viewer covers.
+  top: { position: 'absolute', top: 28, left: 12, right: 12, height: 40, flexDirection: 'row', alignItems: 'center' },
+  close: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
+  counter: { marginLeft: 'auto', color: '#ffffff', fontSize: 15, fontWeight: '600', paddingHorizontal: 12, paddingVertical: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.35)' },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 50, backgroundColor: 'rgba(0,0,0,0.35)' },
 });

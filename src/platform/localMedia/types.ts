@@ -6,6 +6,8 @@ export interface LocalPictureProps {
   resizeMode: 'cover' | 'contain';
   style?: StyleProp<ImageStyle>;
   testID?: string;
+  /** The picture's (or the video frame's) own size, once it is known. */
+  onNaturalSize?(width: number, height: number): void;
 }
 
 export interface LocalMediaApi {
