@@ -138,8 +138,9 @@ test.each<[string, (record: DownloadRecord, s: ReturnType<typeof screen>) => Pro
   expect(await again(failed, s)).toMatchObject({ state: 'started', path: `${FOLDER}/cut-clip.mp4` });
   const records = await until(31, 'done', 'failed');
   expect(link.ranges[link.ranges.length - 1]).toBe(`bytes=${kept.bytes}-`);
+  // The resumed percent from the first moment the download shows.
+  expect(s.patches[0]).toEqual({ download_started: true, progress: resumedPercent });
   const shown = percents(s.patches);
-  expect(shown[0]).toBe(resumedPercent);
   expect(Math.min(...shown)).toBe(resumedPercent);
   expect(s.shown()).toEqual({ download_started: true, progress: 100, done: true });
   expect(records).toEqual([{ ...video(31, 'Cut Clip'), path: `${FOLDER}/cut-clip.mp4`, download_started: true, progress: 100, done: true }]);

@@ -120,6 +120,18 @@ async function stopOlder(older: Run): Promise<void> {
   if (older.path) release(older.path, older.owner);
 }
 
+/**
+ * The percent a failed download of this link left on the phone, so a continued
+ * download shows it from the first moment instead of 0 (the phone reports it
+ * again once the download begins, or 0 when it has to start over).
+ */
+async function resumedProgress(url: string, video: DownloadVideo): Promise<Partial<DownloadDisplay>> {
+  const parts = (await DownloadManager.resumable()).filter((p) => p.url === url && typeof p.fraction === 'number');
+  const ownPath = (video as Partial<DownloadRecord>).path;
+  const part = parts.find((p) => p.destination === ownPath) ?? parts[0];
+  return part?.fraction ? { progress: percentOf(part.fraction) } : {};
+}
+
 interface ChosenPath {
   path: string;
   /** The record's id: the video's, or a fresh one when the video's own record names a finished file that stays. */
@@ -227,7 +239,8 @@ export async function startDownloading(url: string, video: DownloadVideo, target
   let handOver!: (handle: string | null) => void;
   const run: Run = { videoId, sink, handed: new Promise((r) => (handOver = r)), path: null, owner: {}, replaced: false, ended: false };
   latest.set(String(videoId), run);
-  sink.set({ download_started: true });
+  const resumed = await resumedProgress(url, video);
+  sink.set({ download_started: true, ...resumed });
 
   const giveUp = (error: string, recordExists: boolean): DownloadStartOutcome => {
     run.ended = true;
@@ -271,7 +284,7 @@ export async function startDownloading(url: string, video: DownloadVideo, target
   // another file would then be the one kept. The files those records name stay.
   if (chosen.staleRecords) void _deleteDownload(recordId);
   void _storeDownloadedData({ ...record });
-  setDownloadState(recordId, { state: 'running', progress: 0, path });
+  setDownloadState(recordId, { state: 'running', progress: resumed.progress ?? 0, path });
 
   const handlers = reportsOf(run, record, path);
   // Every download asks to resume: the manager continues only a part of this very link at this path.
