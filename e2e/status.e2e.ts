@@ -45,35 +45,42 @@ const pictureOnScreen = (page: Page, testId: string) =>
     return r !== undefined && r.width > window.innerWidth * 0.9 && r.height > 100 && Math.abs(r.left) < 2;
   }, testId);
 
-/** The selected tab's pill: its width against the bar's and its centre against its label's. */
-const pillAgainst = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const box = (el: Element | null | undefined) => el!.getBoundingClientRect();
-    const tabEl = document.querySelector(`[data-testid="tab-${k}"]`)!;
-    // The label: the innermost element holding the tab's text.
-    const label = [...tabEl.querySelectorAll('*')].reverse().find((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '');
-    const [pill, text, bar] = [box(document.querySelector('[data-testid="tab-pill"]')), box(label), box(document.querySelector('[data-testid="tab-pill"]')!.parentElement)];
-    return {
-      widthShare: pill.width / bar.width,
-      centreGap: Math.abs(pill.left + pill.width / 2 - (text.left + text.width / 2)),
-      verticalGap: Math.abs(pill.top + pill.height / 2 - (text.top + text.height / 2)),
-    };
-  }, key);
-
+/**
+ * The selected tab's pill: 28% of the bar wide, a thirtieth of the bar in from
+ * its tab's left edge (the bar spans the phone's window), its label inside it.
+ */
 async function expectPillOn(page: Page, key: string) {
-  // The pill slides; wait for it to settle on the tab.
-  await page.waitForFunction(
-    (k) => {
-      const pill = document.querySelector('[data-testid="tab-pill"]')?.getBoundingClientRect();
-      const tabBox = document.querySelector(`[data-testid="tab-${k}"]`)?.getBoundingClientRect();
-      return pill !== undefined && tabBox !== undefined && pill.left >= tabBox.left && pill.right <= tabBox.right;
-    },
-    key,
-  );
-  const pill = await pillAgainst(page, key);
-  expect(pill.widthShare).toBeCloseTo(0.28, 2);
-  expect(pill.centreGap).toBeLessThan(6);
-  expect(pill.verticalGap).toBeLessThan(3);
+  const measure = () =>
+    page.evaluate((k) => {
+      const pillEl = document.querySelector('[data-testid="tab-pill"]');
+      const tabEl = document.querySelector(`[data-testid="tab-${k}"]`);
+      if (!pillEl || !tabEl) return null;
+      // The label: the innermost element holding the tab's text.
+      const label = [...tabEl.querySelectorAll('*')].reverse().find((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '');
+      // No destructuring: the test's transpiler would turn it into helpers the page lacks.
+      const pill = pillEl.getBoundingClientRect();
+      const tab = tabEl.getBoundingClientRect();
+      const text = label!.getBoundingClientRect();
+      const bar = pillEl.parentElement!.getBoundingClientRect();
+      return {
+        widthShare: pill.width / bar.width,
+        leftGap: pill.left - (tab.left + bar.width / 30),
+        labelInside: text.left >= pill.left && text.right <= pill.right,
+        verticalGap: Math.abs(pill.top + pill.height / 2 - (text.top + text.height / 2)),
+        height: pill.height,
+      };
+    }, key);
+  // The pill slides to a newly chosen tab; wait for it to arrive.
+  let pill = await measure();
+  for (let waited = 0; waited < 5000 && Math.abs(pill?.leftGap ?? 99) >= 1.5; waited += 50) {
+    await page.waitForTimeout(50);
+    pill = await measure();
+  }
+  expect(Math.abs(pill!.leftGap)).toBeLessThan(1.5);
+  expect(pill!.widthShare).toBeCloseTo(0.28, 2);
+  expect(pill!.height).toBe(30);
+  expect(pill!.labelInside).toBe(true);
+  expect(pill!.verticalGap).toBeLessThan(3);
 }
 
 /** A tile's video has a decoded frame to paint, not a black box. */

@@ -39,6 +39,13 @@ export async function getSavedStatusDirectory(): Promise<string | null> {
 
 async function namesIn(folder: string | null): Promise<string[]> {
   if (folder === null) return [];
+  // A missing folder is the usual case before the first save: asking first
+  // keeps a failed request (and the browser's console error) out of it.
+  const isFolder = await FileSystem.isDirectory(folder);
+  if (isFolder.ok && !isFolder.value) {
+    console.log('listing', folder, 'no such folder');
+    return [];
+  }
   const listed = await FileSystem.listNames(folder);
   if (!listed.ok) {
     console.log('listing', folder, listed.error);
