@@ -161,6 +161,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   allowAnyOrigin(app);
+  // While stopping, every answer ends its connection: a kept-alive connection
+  // that goes idle after the close began would hold the process until its timeout.
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   catalogueRoutes(app, ctx);
   pageRoutes(app, ctx);
   mediaRoutes(app, mediaDir);
