@@ -1,0 +1,218 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeInterstitials, openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+
+const CLIP = readFileSync(join(process.cwd(), 'server', 'media', 'videos', 'waves-480p.mp4'));
+const ETAG = `"${createHash('sha256').update(CLIP).digest('hex').slice(0, 16)}"`;
+const CHUNKS = 30;
+
+/** What the relay was asked and how it answered. */
+interface Seen {
+  range: string | undefined;
+  status: number;
+}
+
+/**
+ * A host that serves one clip slowly with a strong ETag. "/range/" honours
+ * Range while If-Range matches; "/norange/" always answers the whole clip.
+ * cutNext() makes the next answer stop at 40 % of the clip.
+ */
+async function startRelay() {
+  let cut = false;
+  const seen: Seen[] = [];
+  const server: Server = createServer(async (req, res) => {
+    const ranges = req.url?.startsWith('/range/') === true;
+    const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const from = ranges && asked && req.headers['if-range'] === ETAG ? Number(asked[1]) : 0;
+    const status = from > 0 ? 206 : 200;
+    seen.push({ range: req.headers.range, status });
+    res.writeHead(status, {
+      'content-type': 'video/mp4',
+      'content-length': CLIP.length - from,
+      etag: ETAG,
+      // A server without ranges often says nothing about them.
+      ...(ranges ? { 'accept-ranges': 'bytes' } : {}),
+      ...(from > 0 ? { 'content-range': `bytes ${from}-${CLIP.length - 1}/${CLIP.length}` } : {}),
+    });
+    const stopAt = cut ? Math.floor(CLIP.length * 0.4) : CLIP.length;
+    cut = false;
+    const step = Math.ceil(CLIP.length / CHUNKS);
+    for (let at = from; at < stopAt; at += step) {
+      if (res.destroyed) return;
+      res.write(CLIP.subarray(at, Math.min(at + step, stopAt)));
+      await new Promise((r) => setTimeout(r, 90));
+    }
+    if (stopAt < CLIP.length) res.destroy();
+    else res.end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const addr = server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return {
+    url: (mode: 'range' | 'norange') => `${base}/${mode}/waves.mp4`,
+    seen,
+    cutNext: () => void (cut = true),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+let stack: Stack;
+let relay: Awaited<ReturnType<typeof startRelay>>;
+let session: BrowserSession;
+const consoleErrors: string[] = [];
+
+beforeAll(async () => {
+  [stack, relay] = await Promise.all([startStack(), startRelay()]);
+});
+afterAll(async () => {
+  await Promise.all([stack.close(), relay.close()]);
+});
+beforeEach(async () => {
+  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  await setStoragePermission(stack, 'unset');
+  relay.seen.length = 0;
+  consoleErrors.length = 0;
+  session = await openApp(stack.appUrl);
+  session.page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+});
+afterEach(() => session.close());
+
+const phone = (path: string) => fetch(`${stack.phone.url}${path}`, { headers: { 'x-device-token': stack.phone.token } });
+
+async function storedRecords() {
+  const { value } = (await (await phone('/kv/downloads')).json()) as { value: string | null };
+  return JSON.parse(value ?? '[]') as { video_id: unknown; path: string; done: boolean; progress: number }[];
+}
+
+async function keptBytes(): Promise<number> {
+  const { downloads } = (await (await phone('/downloads/resumable')).json()) as { downloads: { bytes: number }[] };
+  return downloads[0]?.bytes ?? 0;
+}
+
+/** The Watch video screen's second link goes to the relay; the first still streams straight. */
+async function openVideoWithRelay(page: Page, mode: 'range' | 'norange') {
+  await page.route('**/wapi/v1/get_download_link/**', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { result: { url: string }[] };
+    json.result = json.result.map((l, i) => (i === 0 ? l : { ...l, url: relay.url(mode) }));
+    await route.fulfill({ response, json });
+  });
+  await page.getByTestId('video-tile').nth(2).click();
+  await page.getByTestId('video-title').waitFor();
+}
+
+/** Downloads the relay's link from the floating button: cut at 40 %, back to the offer. */
+async function downloadCutAt40(page: Page) {
+  relay.cutNext();
+  await page.getByTestId('download-fab').click();
+  await page.getByTestId('download-fab-item').nth(1).click();
+  await page.getByTestId('permission-allow').click();
+  await closeInterstitials(page, 2);
+  await page.getByTestId('progress-label').waitFor();
+  await page.getByTestId('download-button').waitFor({ timeout: 20000 });
+}
+
+/** Every percent the element shows until `done` appears. */
+async function percentsUntil(page: Page, testId: string, done: string): Promise<number[]> {
+  const shown: number[] = [];
+  const doneLocator = page.getByTestId(done);
+  for (let i = 0; i < 400 && (await doneLocator.count()) === 0; i++) {
+    const text = await page.getByTestId(testId).first().textContent({ timeout: 200 }).catch(() => null);
+    const match = /Downloading (\d+)%/.exec(text ?? '');
+    if (match) shown.push(Number(match[1]));
+    await page.waitForTimeout(50);
+  }
+  await doneLocator.first().waitFor();
+  return shown;
+}
+
+const fileOnPhone = (path: string) => readFileSync(join(stack.phone.root, path));
+
+test('cut at 40 %, "Download failed · tap to retry" continues from the bytes on the phone and the file is the clip, byte for byte', async () => {
+  const { page } = session;
+  await openVideoWithRelay(page, 'range');
+  await downloadCutAt40(page);
+  const kept = await keptBytes();
+  expect(kept).toBeGreaterThan(0);
+  const resumedPercent = Math.round((kept / CLIP.length) * 100);
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nav-downloads').click();
+  const mark = page.getByTestId('download-mark');
+  await mark.waitFor();
+  expect(await mark.textContent()).toBe('Download failed · tap to retry');
+  await screenshot(page, 'resume-failed-390');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, 'resume-failed-1280');
+  await page.setViewportSize({ width: 390, height: 800 });
+
+  await page.getByTestId('download-tile').first().click();
+  // Watched from the tap on: the download runs while the interstitials show.
+  const watching = percentsUntil(page, 'download-mark', 'download-share');
+  await closeInterstitials(page, 2);
+  await page.getByText(/^Downloading \d+%$/).waitFor();
+  await screenshot(page, 'resume-running-390');
+  const shown = await watching;
+  expect(shown.length).toBeGreaterThan(0);
+  expect(Math.min(...shown)).toBeGreaterThanOrEqual(resumedPercent);
+  expect(relay.seen[relay.seen.length - 1]).toEqual({ range: `bytes=${kept}-`, status: 206 });
+
+  // One tile, one record, the clip's bytes; the screen stayed on Downloads.
+  expect(await page.getByTestId('download-tile').count()).toBe(1);
+  const records = await storedRecords();
+  expect(records).toHaveLength(1);
+  expect(records[0]).toMatchObject({ done: true, progress: 100 });
+  expect(fileOnPhone(records[0].path).equals(CLIP)).toBe(true);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the Watch video offer after a cut continues from the resumed percent', async () => {
+  const { page } = session;
+  await openVideoWithRelay(page, 'range');
+  await downloadCutAt40(page);
+  const kept = await keptBytes();
+  await page.getByTestId('download-fab').click();
+  await page.getByTestId('download-fab-item').nth(1).click();
+  const watching = percentsUntil(page, 'progress-label', 'share-button');
+  await closeInterstitials(page, 2);
+  const shown = await watching;
+  expect(Math.min(...shown)).toBeGreaterThanOrEqual(Math.round((kept / CLIP.length) * 100));
+  expect(relay.seen[relay.seen.length - 1]).toEqual({ range: `bytes=${kept}-`, status: 206 });
+  const [record] = await storedRecords();
+  expect(fileOnPhone(record.path).equals(CLIP)).toBe(true);
+  // Back leaves the screen as before.
+  await page.goBack();
+  await page.getByTestId('video-tile').first().waitFor();
+});
+
+test('a source without Range support answers the retry with the whole clip: the download starts over and ends byte-identical', async () => {
+  const { page } = session;
+  await openVideoWithRelay(page, 'norange');
+  await downloadCutAt40(page);
+  expect(await keptBytes()).toBeGreaterThan(0);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nav-downloads').click();
+  await page.getByTestId('download-mark').waitFor();
+  await page.getByTestId('download-tile').first().click();
+  const watching = percentsUntil(page, 'download-mark', 'download-share');
+  await closeInterstitials(page, 2);
+  const shown = await watching;
+  // From zero again: the first percents are below where the cut left it.
+  expect(Math.min(...shown)).toBeLessThan(20);
+  const last = relay.seen[relay.seen.length - 1];
+  expect(last.range).toMatch(/^bytes=\d+-$/);
+  expect(last.status).toBe(200);
+  const records = await storedRecords();
+  expect(records).toHaveLength(1);
+  expect(fileOnPhone(records[0].path).equals(CLIP)).toBe(true);
+  expect(await keptBytes()).toBe(0);
+});
