@@ -1,8 +1,12 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '../platform/icons';
+import { AssetPicture } from '../platform/picture';
 import { Router } from '../platform/router';
 import { Colors } from './Colors';
+
+// assets/ holds both bar pictures at these densities.
+const PICTURE_DENSITIES = [1, 2, 3];
 
 /** The Home bar's right-hand buttons: Downloads, the link downloader, the status saver. */
 export function navBarButton() {
@@ -12,10 +16,10 @@ export function navBarButton() {
         <MaterialIcons name="file-download" size={30} color={Colors.secondary} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Download from a link" testID="nav-ytdownloads" style={styles.button} onPress={() => Router.open('ytdownloads')}>
-        <Image source={require('../../assets/youtube_download.png')} style={styles.picture} />
+        <AssetPicture source={require('../../assets/youtube_download.png')} densities={PICTURE_DENSITIES} style={styles.picture} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="WhatsApp statuses" testID="nav-status" style={styles.button} onPress={() => Router.open('status')}>
-        <Image source={require('../../assets/whatsapp_download.png')} style={styles.picture} />
+        <AssetPicture source={require('../../assets/whatsapp_download.png')} densities={PICTURE_DENSITIES} style={styles.picture} />
       </Pressable>
     </View>
   );

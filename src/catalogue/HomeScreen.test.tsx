@@ -139,6 +139,25 @@ test('opening a video hands on the list from the first entry with its id', async
   expect(home().spliceDict(video(40)).map((v) => v.video_id)).toEqual([40]);
 });
 
+test('appending a page draws only the new tiles; the tiles already shown are not drawn again', async () => {
+  const { VideoTile } = jest.requireActual('./VideoTile') as typeof import('./VideoTile');
+  const drawnIds: unknown[] = [];
+  const render = VideoTile.prototype.render;
+  jest.spyOn(VideoTile.prototype, 'render').mockImplementation(function (this: InstanceType<typeof VideoTile>) {
+    drawnIds.push(this.props.video.video_id);
+    return render.call(this);
+  });
+  const home = await showHome();
+  await drawn!.settle(() => drawn!.host.querySelectorAll('[data-testid="video-tile"]').length === 3);
+  expect(drawnIds.sort()).toEqual([11, 12, 13]);
+
+  drawnIds.length = 0;
+  await run(() => home().handleLoadMore());
+  await drawn!.settle(() => drawn!.host.querySelectorAll('[data-testid="video-tile"]').length === 6);
+  await drawn!.settle(() => false);
+  expect(drawnIds.sort()).toEqual([21, 22, 23]);
+});
+
 describe('what Home reports and hands on', () => {
   const analytics = () => jest.requireMock('../services/AnalyticsEvents') as Record<string, jest.Mock>;
   const ads = () => jest.requireMock('../services/AdService') as Record<string, jest.Mock>;

@@ -15,6 +15,9 @@ import { SearchBlock } from './SearchBlock';
 import type { CatalogueTag, CatalogueVideo } from './types';
 import { TILE_HEIGHT, VideoTile } from './VideoTile';
 
+// Tiles on screen at start on a tall phone; their thumbnails are fetched first.
+const FIRST_SEEN_TILES = 3;
+
 /** What a search that found nothing puts in the list. */
 export const NO_RESULTS = { name: 'no_results' } as const;
 type Entry = CatalogueVideo | typeof NO_RESULTS;
@@ -167,11 +170,11 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     Router.open('watchvideo', { video_url: video.video_id, video_details: video, videos, nextPage: this.state.nextPage });
   };
 
-  private renderItem = ({ item }: { item: Entry }) =>
+  private renderItem = ({ item, index }: { item: Entry; index: number }) =>
     isNoResults(item) ? (
       <Text style={styles.noResults}>No Results Found</Text>
     ) : (
-      <VideoTile video={item} onPress={this.watchVideo} />
+      <VideoTile video={item} onPress={this.watchVideo} priority={index < FIRST_SEEN_TILES} />
     );
 
   private keyOf = (item: Entry, index: number) => (isNoResults(item) ? 'no-results' : `${index}-${String(item.video_id)}`);
@@ -193,7 +196,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
             onTag={this.pasteFilter}
           />
         ) : null}
-        {s.isLoading ? <ActivityIndicator testID="home-spinner" size="large" color={Colors.secondary} /> : null}
+        {s.isLoading ? <ActivityIndicator testID="home-spinner" accessibilityLabel="Loading" size="large" color={Colors.secondary} /> : null}
         <View style={styles.listArea}>
           <FlatList
             ref={this.list}

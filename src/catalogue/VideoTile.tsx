@@ -1,7 +1,8 @@
 import React, { PureComponent } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { Ionicons } from '../platform/icons';
+import { CoverPicture } from '../platform/picture';
 import { durationText, viewsText } from './badges';
 import type { CatalogueVideo } from './types';
 
@@ -10,6 +11,8 @@ export const TILE_HEIGHT = 220 + 62 + 12;
 interface Props {
   video: CatalogueVideo;
   onPress: (video: CatalogueVideo) => void;
+  /** One of the tiles seen at start: its thumbnail is fetched first. */
+  priority?: boolean;
 }
 
 /** One feed video: thumbnail with views and duration badges, and its name. */
@@ -23,7 +26,7 @@ export class VideoTile extends PureComponent<Props> {
     return (
       <Pressable accessibilityRole="button" testID="video-tile" onPress={this.press} style={styles.card}>
         <View>
-          <Image source={{ uri: video.thumbnail_url ?? undefined }} style={styles.thumbnail} resizeMode="cover" />
+          <CoverPicture uri={video.thumbnail_url} style={styles.thumbnail} priority={this.props.priority} testID="tile-thumbnail" />
           {views !== null ? (
             <View style={[styles.badge, styles.viewsBadge]} testID="views-badge">
               <Ionicons name="eye" size={12} color={Colors.white} />
