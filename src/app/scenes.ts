@@ -23,15 +23,15 @@ export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
     component: HomeScreen,
     options: { title: 'Home', navBarBackground: Colors.base, titleColor: Colors.secondary, shadow: false, rightButtons: true },
   },
-  { key: 'watchvideo', component: WatchVideoScreen, options: hidden },
-  { key: 'videolocal', component: LocalVideoScreen, options: hidden },
+  { key: 'watchvideo', component: WatchVideoScreen, options: { ...hidden, documentTitle: 'Watch video' } },
+  { key: 'videolocal', component: LocalVideoScreen, options: { ...hidden, documentTitle: 'Local video' } },
   { key: 'favorites', component: FavoritesScreen, options: { title: 'Favorites', navBarBackground: Colors.base, titleColor: Colors.secondary } },
   {
     key: 'downloads',
     component: DownloadsScreen,
     options: { title: 'Downloads', navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false, barButtons: favoritesBarButton },
   },
-  { key: 'ytdownloads', component: LinkDownloaderScreen, options: hidden },
+  { key: 'ytdownloads', component: LinkDownloaderScreen, options: { ...hidden, documentTitle: 'Download from a link' } },
   {
     key: 'status',
     component: StatusScreen,

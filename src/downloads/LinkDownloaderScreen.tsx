@@ -140,7 +140,7 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
             <Pressable testID="progress-row" style={styles.button}>
               <MaterialIcons name="file-download" size={20} color={Colors.white} />
               <Text style={styles.buttonText} testID="progress-text">{` Downloading ${s.progress}%  `}</Text>
-              <ActivityIndicator size="small" color={Colors.white} />
+              <ActivityIndicator accessibilityLabel="Loading" size="small" color={Colors.white} />
             </Pressable>
           ) : null}
           {!s.download_started
@@ -189,10 +189,11 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
             </Pressable>
           </View>
           <Pressable accessibilityRole="button" testID="lookup-button" style={styles.lookup} onPress={this.fetchData}>
-            {s.loading ? <ActivityIndicator testID="lookup-spinner" color={Colors.white} /> : <Text style={styles.lookupText}>Download</Text>}
+            {s.loading ? <ActivityIndicator testID="lookup-spinner" accessibilityLabel="Loading" color={Colors.white} /> : <Text style={styles.lookupText}>Download</Text>}
           </Pressable>
         </View>
-        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+        {/* Focusable, so a keyboard can scroll the help picture too. */}
+        <ScrollView focusable style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
           {(s.url ?? '').trim() === '' && s.history.length > 0 ? <LinkHistoryList links={s.history} onPick={this.lookUpAgain} onRemove={this.forget} /> : null}
           {s.downloadLinks.length > 0 ? (
             this.renderOffer()

@@ -19,7 +19,6 @@ export function FavoriteHeart({ favorite, onToggle }: { favorite: boolean; onTog
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={favorite ? 'Remove from favourites' : 'Add to favourites'}
-      accessibilityState={{ checked: favorite }}
       testID="favorite-toggle"
       style={styles.heart}
       onPress={onToggle}
@@ -43,7 +42,7 @@ export class WatchControls extends PureComponent<Props> {
             ) : (
               <>
                 <Text style={styles.text}>{' Loading...  '}</Text>
-                <ActivityIndicator size="small" color={Colors.white} />
+                <ActivityIndicator accessibilityLabel="Loading" size="small" color={Colors.white} />
               </>
             )}
           </View>
@@ -52,7 +51,7 @@ export class WatchControls extends PureComponent<Props> {
           <View style={styles.button} testID="progress-label">
             <MaterialIcons name="file-download" size={20} color={Colors.white} />
             <Text style={styles.text} testID="progress-text">{` Downloading ${p.progress}%  `}</Text>
-            <ActivityIndicator size="small" color={Colors.white} animating />
+            <ActivityIndicator accessibilityLabel="Loading" size="small" color={Colors.white} animating />
           </View>
         ) : null}
         {shown.includes('downloaded') ? (

@@ -32,7 +32,7 @@ interface TileProps {
 export function StatusTile({ url, left, right, videoBadge, onPress, testID }: TileProps) {
   return (
     <View style={styles.frame}>
-      <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.press}>
+      <Pressable accessibilityRole="button" accessibilityLabel={url.slice(url.lastIndexOf('/') + 1)} testID={testID} onPress={onPress} style={styles.press}>
         <LocalPicture url={url} resizeMode="cover" style={styles.picture} testID={`${testID}-picture`} />
         {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={styles.badge} /> : null}
       </Pressable>

@@ -58,8 +58,8 @@ export class WebBanner extends Component<BannerViewProps> {
     return (
       <Pressable
         testID="test-banner"
+        // Named by its visible text, so what a reader hears matches what is shown.
         accessibilityRole="link"
-        accessibilityLabel={`Test ad ${placementId}`}
         style={styles.banner}
         onPress={() => this.props.onPress?.()}
       >
@@ -218,7 +218,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   badge: { backgroundColor: '#F2B600', borderRadius: 2, paddingHorizontal: 4, paddingVertical: 1 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  // Dark on the amber badge: white on it is too faint to read (under 2:1).
+  badgeText: { color: '#202124', fontSize: 11, fontWeight: '700' },
   bannerBody: { flex: 1 },
   bannerTitle: { color: '#202124', fontSize: 14, fontWeight: '600' },
   bannerId: { color: '#5F6368', fontSize: 11 },

@@ -14,15 +14,18 @@ export function DrawnStatusBar() {
   const bar = resolveStatusBar(useStore(statusBarEntries).map((e) => e.props));
   if (bar.hidden) return null;
   const ink = bar.barStyle === 'dark-content' ? '#000000' : '#FFFFFF';
+  const time = clock();
   return (
     <View
       testID="status-bar"
-      accessibilityLabel={`status bar ${bar.barStyle}`}
+      // One picture to a screen reader, named, rather than a bare label on a plain box.
+      accessibilityRole="image"
+      accessibilityLabel={`Status bar, ${time}`}
       style={[styles.bar, { backgroundColor: bar.backgroundColor }]}
       // Tests read the resolved values from these attributes.
       {...({ dataSet: { background: bar.backgroundColor, barStyle: bar.barStyle } } as object)}
     >
-      <Text style={[styles.text, { color: ink }]}>{clock()}</Text>
+      <Text style={[styles.text, { color: ink }]}>{time}</Text>
       <View style={styles.icons}>
         <View style={[styles.signal, { borderBottomColor: ink }]} />
         <View style={[styles.battery, { borderColor: ink }]}>

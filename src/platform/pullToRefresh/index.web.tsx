@@ -132,7 +132,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, { pull: number 
         testID="pull-to-refresh"
         style={[styles.slot, { height }]}
       >
-        {refreshing || this.state.pull > 0 ? <ActivityIndicator color={color} animating={refreshing} /> : null}
+        {refreshing || this.state.pull > 0 ? <ActivityIndicator accessibilityLabel="Refreshing" color={color} animating={refreshing} /> : null}
       </View>
     );
   }

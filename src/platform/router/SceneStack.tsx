@@ -51,6 +51,13 @@ export class SceneStack extends Component<SceneStackProps> {
     this.removeBackSources?.();
   }
 
+  private documentTitle = {
+    formatter: (_: unknown, route: { name: string } | undefined) => {
+      const o = this.props.scenes.find((s) => s.key === route?.name)?.options;
+      return o?.documentTitle ?? o?.title ?? '';
+    },
+  };
+
   private onStateChange = (state: NavigationState | undefined) => {
     const { depth, key } = depthOf(state);
     followStack(depth, key);
@@ -58,7 +65,7 @@ export class SceneStack extends Component<SceneStackProps> {
 
   render() {
     return (
-      <NavigationContainer ref={navigationRef} onStateChange={this.onStateChange}>
+      <NavigationContainer ref={navigationRef} onStateChange={this.onStateChange} documentTitle={this.documentTitle}>
         <Stack.Navigator initialRouteName={this.screens[0].key} id={undefined}>
           {this.screens.map((s) => (
             <Stack.Screen key={s.key} name={s.key} component={s.screen} options={screenOptions(s.options, this.props.renderRightButtons)} />

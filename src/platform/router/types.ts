@@ -17,6 +17,8 @@ export interface SceneScreenProps<P extends SceneParams = SceneParams> {
 
 export interface SceneOptions {
   title: string;
+  /** The browser tab's title where it differs from the bar's (a scene without a bar shows no title). */
+  documentTitle?: string;
   hideNavBar?: boolean;
   navBarBackground?: string;
   titleColor?: string;
