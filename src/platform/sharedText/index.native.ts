@@ -9,7 +9,7 @@ import type { SharedText as Shared, SharedTextApi } from './types';
 export const SHARE_PREFIX = 'marlowen://share';
 let taken = false;
 
-function fromLink(url: string | null): Shared | null {
+function fromLink(url: string | null | undefined): Shared | null {
   if (!url?.startsWith(SHARE_PREFIX)) return null;
   const at = url.indexOf('?');
   return at < 0 ? null : sharedFromQuery(url.slice(at + 1));
