@@ -1,18 +1,20 @@
 // Download throughput and memory of the simulated phone against curl, on the
-// same file from the same local server. Prints figures; fails only when a
-// download fails. Usage: node bench/device-download.bench.ts [--mb 200] [--rounds 5] [--sample-ms 100]
+// same file from the same local source server, which runs in its own process
+// and reads 1 MB at a time so that it is faster than either client. Prints
+// figures; fails only when a download fails.
+// Usage: node bench/device-download.bench.ts [--mb 200] [--small-mb 10] [--rounds 5] [--sample-ms 100]
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { sseJsonReader } from '../device/sse-reader.ts';
 import { benchLine } from '../scripts/bench-table.ts';
+import { startProgram, type Program } from './lib/program.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => {
@@ -21,6 +23,7 @@ const option = (name: string, fallback: number): number => {
 };
 const MB = 1024 * 1024;
 const sizeMb = option('--mb', 200);
+const smallMb = option('--small-mb', 10);
 const rounds = option('--rounds', 5);
 // Reading another process's memory figures is not free; sampling too often slows it.
 const sampleMs = option('--sample-ms', 100);
@@ -43,13 +46,6 @@ async function sha256(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-function serve(path: string, size: number): Promise<http.Server> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size });
-    createReadStream(path).pipe(res);
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
 
 function rssKb(pid: number): { rss: number; hwm: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -129,7 +125,6 @@ function samplePeak(pid: number, start: number): { stop(): number } {
 
 async function curlSeconds(source: string, out: string, bytes: number): Promise<number> {
   const t = performance.now();
-  // Not spawnSync: the source server lives in this process and must keep serving.
   const curl = spawn('curl', ['-s', '-f', '-o', out, source], { stdio: 'ignore' });
   const status = await new Promise<number | null>((r) => curl.once('exit', r));
   const seconds = (performance.now() - t) / 1000;
@@ -146,21 +141,18 @@ async function main(): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'device-bench-'));
   let device: { child: ChildProcess; url: string } | undefined;
   let events: Events | undefined;
-  const servers: http.Server[] = [];
+  let source: Program | undefined;
   try {
     const bytes = sizeMb * MB;
-    const smallMb = Math.max(1, Math.round(sizeMb / 4));
-    const sourcePath = join(dir, 'source.mp4');
-    await makeFile(sourcePath, bytes);
-    await makeFile(join(dir, 'small.mp4'), smallMb * MB);
-    await makeFile(join(dir, 'warm.mp4'), MB);
-    const expectedHash = await sha256(sourcePath);
-    const urlOf = async (path: string, size: number) => {
-      const server = await serve(path, size);
-      servers.push(server);
-      return `http://127.0.0.1:${(server.address() as AddressInfo).port}/video.mp4`;
-    };
-    const source = await urlOf(sourcePath, bytes);
+    const files = join(dir, 'source');
+    await mkdir(files);
+    await makeFile(join(files, 'big.mp4'), bytes);
+    await makeFile(join(files, 'small.mp4'), smallMb * MB);
+    await makeFile(join(files, 'warm.mp4'), MB);
+    const expectedHash = await sha256(join(files, 'big.mp4'));
+    source = await startProgram(join(import.meta.dirname, 'lib', 'file-source.ts'), [files]);
+    const urlOf = (name: string) => `${source!.url}/${name}`;
+    const big = urlOf('big.mp4');
 
     device = await startDevice(join(dir, 'phone'));
     events = await openEvents(device.url);
@@ -175,12 +167,12 @@ async function main(): Promise<number> {
     };
 
     // A small download first so idle memory includes the loaded download code.
-    await download(await urlOf(join(dir, 'warm.mp4'), MB), 'warm.mp4');
+    await download(urlOf('warm.mp4'), 'warm.mp4');
     await new Promise((r) => setTimeout(r, 500));
     const idle = rssKb(pid);
 
     let sampler = samplePeak(pid, idle.rss);
-    await download(await urlOf(join(dir, 'small.mp4'), smallMb * MB), 'small.mp4');
+    await download(urlOf('small.mp4'), 'small.mp4');
     const smallPeak = sampler.stop();
 
     const phoneFile = join(dir, 'phone', ...`${DOCS}/DuvidiruZareviDownload/bench.mp4`.split('/'));
@@ -192,9 +184,9 @@ async function main(): Promise<number> {
       // Pairs run back to back, in alternating order, so load from elsewhere hits both alike.
       let curlTime = 0;
       let deviceTime = 0;
-      if (round % 2 === 1) curlTime = await curlSeconds(source, join(dir, 'curl.out'), bytes);
-      deviceTime = await download(source, 'bench.mp4');
-      if (round % 2 === 0) curlTime = await curlSeconds(source, join(dir, 'curl.out'), bytes);
+      if (round % 2 === 1) curlTime = await curlSeconds(big, join(dir, 'curl.out'), bytes);
+      deviceTime = await download(big, 'bench.mp4');
+      if (round % 2 === 0) curlTime = await curlSeconds(big, join(dir, 'curl.out'), bytes);
       const size = (await stat(phoneFile)).size;
       if (size !== bytes) throw new Error(`device wrote ${size} of ${bytes} bytes`);
       if (round === 1 && (await sha256(phoneFile)) !== expectedHash) throw new Error('device wrote different bytes');
@@ -220,7 +212,7 @@ async function main(): Promise<number> {
     console.log(
       benchLine({
         bench: 'device-download',
-        times: `the simulated phone downloading a ${sizeMb} MB file from a local server, ${rounds} rounds paired with curl to a file (the floor), and its peak RSS growth sampled every ${sampleMs} ms`,
+        times: `the simulated phone downloading a ${sizeMb} MB file from a source server in its own process (1 MB reads), ${rounds} rounds paired with curl to a file (the floor), and its peak RSS growth over idle sampled every ${sampleMs} ms`,
         rows: [
           { figure: `phone download, ${sizeMb} MB`, value: median(deviceRates), unit: 'MB/s', floor: median(curlRates), goal: { on: 'ratio', op: '>=', limit: 0.8 } },
           { figure: `phone RSS growth at ${smallMb} MB`, value: (smallPeak - idle.rss) / 1024, unit: 'MB' },
@@ -234,10 +226,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     events?.close();
-    for (const server of servers) {
-      server.close();
-      server.closeAllConnections();
-    }
+    await source?.stop();
     if (device) {
       const exited = new Promise((r) => device!.child.once('exit', r));
       device.child.kill('SIGTERM');

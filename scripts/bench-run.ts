@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { formatTable, parseBenchLines, type BenchReport } from './bench-table.ts';
+import { formatTable, parseBenchLines, reportFromPlainOutput, type BenchReport } from './bench-table.ts';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
@@ -38,6 +38,8 @@ export async function runBenches(root: string, build: (outDir: string) => void, 
     // Benches load app modules that live outside the ESM-typed folders.
     const { code, out } = await run(process.execPath, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(dir, file)], env);
     const found = parseBenchLines(out);
+    const plain = found.length === 0 ? reportFromPlainOutput(file.replace(/\.bench\.ts$/, ''), out) : null;
+    if (plain) found.push(plain);
     if (code !== 0 || found.length === 0) missing.push(file);
     reports.push(...found);
   }

@@ -1,4 +1,4 @@
-import { benchLine, formatTable, parseBenchLines, verdictOf, type BenchReport, type Row } from './bench-table.ts';
+import { benchLine, formatTable, parseBenchLines, reportFromPlainOutput, verdictOf, type BenchReport, type Row } from './bench-table.ts';
 
 const start: BenchReport = {
   bench: 'web-start',
@@ -45,4 +45,24 @@ test('one table: every figure with its floor, ratio, goal and verdict, then the 
   expect(table).toContain('- cold start: the bundle runs first');
   expect(table).toContain('- web-start: navigation to the first thumbnail painted\n    script 300 KB, font 20 KB');
   expect(table).toContain('- server-feed.bench.ts: gave no figures');
+});
+
+test('a bench printing only plain ratio lines still gets its figures into the table', () => {
+  const output = [
+    'feed page 1, 64 connections',
+    'default cap (one flooding address):',
+    'feed alone        9000 req/s',
+    'ratio 0.85x (goal >= 0.7x: met)',
+    'caps off (--collect-per-minute 0 --collect-reads-per-minute 0):',
+    'ratio 0.40x (no goal: every event is stored)',
+    'ratio                      1.93x (goal <= 2x) met',
+  ].join('\n');
+  const report = reportFromPlainOutput('flood', output)!;
+  expect(report.rows).toEqual([
+    { figure: 'flood: default cap (one flooding address)', value: 0.85, unit: '×', goal: { on: 'value', op: '>=', limit: 0.7 } },
+    { figure: 'flood: caps off (--collect-per-minute 0 --collect-reads-per-minute 0)', value: 0.4, unit: '×' },
+    { figure: 'flood: caps off (--collect-per-minute 0 --collect-reads-per-minute 0)', value: 1.93, unit: '×', goal: { on: 'value', op: '<=', limit: 2 } },
+  ]);
+  expect(report.rows.map(verdictOf)).toEqual(['met', '', 'met']);
+  expect(reportFromPlainOutput('quiet', 'nothing here')).toBeNull();
 });

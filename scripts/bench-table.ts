@@ -109,3 +109,27 @@ export function formatTable(reports: BenchReport[], missing: string[] = []): str
   for (const name of missing) out.push(`- ${name}: gave no figures (it failed; see its output above)`);
   return out.join('\n');
 }
+
+/**
+ * For a bench that prints no marked line: its "ratio 1.93x (goal <= 2x)" lines
+ * become rows, named after the heading line (ending in ":") above each.
+ */
+export function reportFromPlainOutput(bench: string, output: string): BenchReport | null {
+  const rows: Row[] = [];
+  let heading = '';
+  for (const line of output.split('\n')) {
+    const trimmed = line.trim();
+    if (trimmed.endsWith(':') && !/\d/.test(trimmed.slice(-2, -1))) heading = trimmed.slice(0, -1);
+    const m = /^ratio\b[^\d]*([\d.]+)\s*x\b(.*)$/i.exec(trimmed);
+    if (!m) continue;
+    const goal = /goal\s*(>=|<=|≥|≤)\s*([\d.]+)\s*x/i.exec(m[2]);
+    const op = goal && (goal[1] === '>=' || goal[1] === '≥') ? '>=' : '<=';
+    rows.push({
+      figure: `${bench}: ${heading || 'ratio'}`,
+      value: Number(m[1]),
+      unit: '×',
+      ...(goal ? { goal: { on: 'value' as const, op: op as Goal['op'], limit: Number(goal[2]) } } : {}),
+    });
+  }
+  return rows.length ? { bench, times: 'ratios as the bench printed them (it prints no table rows of its own)', rows } : null;
+}
