@@ -23,7 +23,7 @@ function postFrom(localAddress: string, url: string, body: string): Promise<{ st
 describe.each(STORES)('on %s', (store) => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startTestServer({ store, store });
+    server = await startTestServer({ store });
   });
   afterEach(() => server.close());
 
