@@ -31,7 +31,15 @@ let warnings: unknown[][];
 let order: string[];
 
 beforeAll(async () => {
-  [phone, catalogue, source] = await Promise.all([startPhone(), startCatalogueServer(), startSource({ 'clip.mp4': clip, 'other.mp4': other })]);
+  [phone, catalogue, source] = await Promise.all([startPhone(), startCatalogueServer(), startSource({
+    'clip.mp4': clip,
+    'other.mp4': other,
+    // A gate opened once stays open, so each test that holds a download has its own.
+    'left.mp4': clip,
+    'busy.mp4': clip,
+    'moved.mp4': other,
+    'twice.mp4': other,
+  })]);
 });
 afterAll(async () => {
   await Promise.all([phone?.stop(), catalogue?.stop(), source?.close()]);
@@ -144,13 +152,13 @@ test('progress reports move the record and the display together, and a source cu
 
 test('after the screen detaches, the download completes and its record is kept up to date without touching the screen', async () => {
   const s = screen();
-  const session = downloadFile(`${source.url}/gate/clip.mp4`, video(301, 'Left Behind'), s.target);
+  const session = downloadFile(`${source.url}/gate/left.mp4`, video(301, 'Left Behind'), s.target);
   expect((await session.started).state).toBe('started');
   await until(301, 'running');
   session.detach();
   expect(session.attached).toBe(false);
   const seenBefore = s.patches.length;
-  source.release('clip.mp4');
+  source.release('left.mp4');
   const records = await until(301, 'done', 'failed');
   expect(s.patches).toHaveLength(seenBefore);
   expect(records).toEqual([{ ...video(301, 'Left Behind'), path: `${FOLDER}/left-behind.mp4`, download_started: true, progress: 100, done: true }]);
@@ -216,11 +224,11 @@ test.each([
 
 test('a download running to a name keeps it from the next download', async () => {
   const first = screen();
-  const a = await downloadFile(`${source.url}/gate/clip.mp4`, video(601, 'Busy'), first.target).started;
+  const a = await downloadFile(`${source.url}/gate/busy.mp4`, video(601, 'Busy'), first.target).started;
   await until(601, 'running');
   const b = await downloadFile(`${source.url}/file/other.mp4`, video(602, 'Busy'), screen().target).started;
   expect([a, b]).toMatchObject([{ path: `${FOLDER}/busy.mp4` }, { path: `${FOLDER}/busy-2.mp4` }]);
-  source.release('clip.mp4');
+  source.release('busy.mp4');
   await until(601, 'done');
   await until(602, 'done');
 });
@@ -246,16 +254,18 @@ const moved = (path: string, progress: number, done: boolean): DownloadRecord =>
   done,
 });
 
-test.each<[string, () => Promise<unknown>]>([
+// An arrangement may hand back what ends it once the test is over.
+test.each<[string, () => Promise<(() => void) | void>]>([
   ['in another documents folder', () => _storeDownloadedData(moved('/data/user/0/old.app/files/DuvidiruZareviDownload/moved.mp4', 100, true))],
   ['that is not text', () => _storeDownloadedData(moved(42 as unknown as string, 30, false))],
   ['that the phone is still writing for an earlier run', async () => {
     await _storeDownloadedData(moved(`${FOLDER}/moved.mp4`, 10, false));
-    const earlier = await callDevice('POST', '/downloads', { body: { id: 'DuvidiruZarevi', url: `${source.url}/gate/other.mp4`, destination: `${FOLDER}/moved.mp4` } });
+    const earlier = await callDevice('POST', '/downloads', { body: { id: 'DuvidiruZarevi', url: `${source.url}/gate/moved.mp4`, destination: `${FOLDER}/moved.mp4` } });
     if (!earlier.ok) throw new Error('the earlier download did not start');
+    return () => source.release('moved.mp4');
   }],
 ])('a record of the video naming a file %s: the new file is named afresh and the record names it from start to end', async (_label, arrange) => {
-  await arrange();
+  const finish = await arrange();
   const s = screen();
   const started = await downloadFile(`${source.url}/drip/clip.mp4`, video(1201, 'Moved'), s.target).started;
   if (started.state !== 'started') throw new Error('not started');
@@ -265,13 +275,13 @@ test.each<[string, () => Promise<unknown>]>([
   const records = await until(1201, 'done', 'failed');
   expect(records).toEqual([moved(started.path, 100, true)]);
   expect(readFileSync(onDisk(started.path)).equals(clip)).toBe(true);
-  source.release('other.mp4');
+  finish?.();
 });
 
 test('a second download of a video still downloading takes over: the first stops, the record and both screens follow the second', async () => {
   const first = screen();
   const second = screen();
-  const a = await downloadFile(`${source.url}/gate/other.mp4`, video(801, 'Twice'), first.target).started;
+  const a = await downloadFile(`${source.url}/gate/twice.mp4`, video(801, 'Twice'), first.target).started;
   await until(801, 'running');
   const b = await downloadFile(`${source.url}/drip/clip.mp4`, { video_id: '801', name: 'Twice', thumbnail_url: 'http://thumbs/801.jpg' }, second.target).started;
   expect(a).toMatchObject({ state: 'started', path: `${FOLDER}/twice.mp4` });
