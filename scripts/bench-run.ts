@@ -32,7 +32,8 @@ export async function runBenches(root: string, build: (outDir: string) => void, 
     .sort();
   const loadBefore = load();
   const reports: BenchReport[] = [];
-  const missing: string[] = [];
+  const failed: string[] = [];
+  const silent: string[] = [];
   for (const file of files) {
     console.log(`\n▶ bench ${file}`);
     // Benches load app modules that live outside the ESM-typed folders.
@@ -40,12 +41,13 @@ export async function runBenches(root: string, build: (outDir: string) => void, 
     const found = parseBenchLines(out);
     const plain = found.length === 0 ? reportFromPlainOutput(file.replace(/\.bench\.ts$/, ''), out) : null;
     if (plain) found.push(plain);
-    if (code !== 0 || found.length === 0) missing.push(file);
+    if (code !== 0) failed.push(file);
+    else if (found.length === 0) silent.push(file);
     reports.push(...found);
   }
-  const table = formatTable(reports, missing);
+  const table = formatTable(reports, failed, silent);
   const machine = `${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}); load average (1, 5, 15 min) ${loadBefore} before, ${load()} after`;
   console.log(`\n${table}\n\nMachine: ${machine}`);
   writeFileSync(join(outDir, 'table.md'), `${table}\n\nMachine: ${machine}\n`);
-  return missing.length === 0 ? 0 : 1;
+  return failed.length === 0 ? 0 : 1;
 }

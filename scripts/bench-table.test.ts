@@ -32,11 +32,11 @@ test('the runner finds each bench line among anything else printed, and skips a 
 });
 
 test('one table: every figure with its floor, ratio, goal and verdict, then the closing notes', () => {
-  const table = formatTable([start], ['server-feed.bench.ts']);
+  const table = formatTable([start], ['server-feed.bench.ts'], ['quiet.bench.ts']);
   const rows = table.split('\n');
   expect(rows[0]).toMatch(/^\| figure +\| value +\| floor +\| ratio +\| goal +\| +\|$/);
   const cold = rows.find((r) => r.startsWith('| cold start'))!;
-  expect(cold.split('|').map((c) => c.trim())).toEqual(['', 'cold start', '430 ms', '75.0 ms', '5.73×', '≤ 2× floor', 'missed', '']);
+  expect(cold.split('|').map((c) => c.trim())).toEqual(['', 'cold start', '430 ms', '75 ms', '5.73×', '≤ 2× floor', 'missed', '']);
   const bytes = rows.find((r) => r.startsWith('| bytes at start'))!;
   expect(bytes.split('|').map((c) => c.trim())).toEqual(['', 'bytes at start', '400 KB', '', '', '≤ 450 KB', 'met', '']);
   // Every row of the table is as wide as the header.
@@ -44,7 +44,10 @@ test('one table: every figure with its floor, ratio, goal and verdict, then the 
   expect(table).toContain('goals: 1 met, 1 missed');
   expect(table).toContain('- cold start: the bundle runs first');
   expect(table).toContain('- web-start: navigation to the first thumbnail painted\n    script 300 KB, font 20 KB');
-  expect(table).toContain('- server-feed.bench.ts: gave no figures');
+  expect(table).toContain('- server-feed.bench.ts: failed');
+  expect(table).toContain('- quiet.bench.ts: printed no figures');
+  const requests = rows.find((r) => r.startsWith('| requests at start'))!;
+  expect(requests.split('|')[2].trim()).toBe('14');
 });
 
 test('a bench printing only plain ratio lines still gets its figures into the table', () => {

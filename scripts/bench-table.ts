@@ -73,6 +73,7 @@ export function goalText(row: Row): string {
 
 export function formatNumber(n: number): string {
   if (!Number.isFinite(n)) return String(n);
+  if (Number.isInteger(n)) return n.toLocaleString('en-US');
   const abs = Math.abs(n);
   if (abs >= 1000) return Math.round(n).toLocaleString('en-US');
   if (abs >= 100) return n.toFixed(0);
@@ -80,7 +81,8 @@ export function formatNumber(n: number): string {
   return n.toFixed(2);
 }
 
-export function formatTable(reports: BenchReport[], missing: string[] = []): string {
+/** `failed`: benches that exited with an error; `silent`: benches that printed no figures. */
+export function formatTable(reports: BenchReport[], failed: string[] = [], silent: string[] = []): string {
   const header = ['figure', 'value', 'floor', 'ratio', 'goal', ''];
   const lines: string[][] = [];
   for (const report of reports) {
@@ -106,7 +108,8 @@ export function formatTable(reports: BenchReport[], missing: string[] = []): str
   if (notes.length) out.push(...notes);
   out.push('', 'What each bench times:');
   for (const r of reports) out.push(`- ${r.bench}: ${r.times}`, ...(r.details ?? []).map((d) => `    ${d}`));
-  for (const name of missing) out.push(`- ${name}: gave no figures (it failed; see its output above)`);
+  for (const name of failed) out.push(`- ${name}: failed (see its output above)`);
+  for (const name of silent) out.push(`- ${name}: printed no figures the table can read`);
   return out.join('\n');
 }
 

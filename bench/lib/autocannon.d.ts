@@ -14,7 +14,7 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (req: Request, context: Record<string, unknown>) => Request;
+    setupRequest?(req: Request, context: Record<string, unknown>): Request;
   };
   type Options = {
     url: string;
