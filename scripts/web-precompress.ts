@@ -8,8 +8,8 @@ import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
-/** Types worth compressing; pictures and fonts in woff2 are compressed already. */
-export const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map', '.xml']);
+/** Types worth compressing; pictures and woff2 fonts are compressed already, and source maps go only to developer tools. */
+export const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.xml']);
 /** Below this a compressed answer saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
