@@ -5,9 +5,8 @@
 // Needs PostgreSQL (a throw-away cluster is started); without it, says so and skips.
 // Run from the repository root: node bench/catalogue-replicas.bench.ts
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChild } from '../scripts/child-program.ts';
 import type { ChildProgram } from '../scripts/child-program.ts';
