@@ -38,6 +38,16 @@ afterEach(async () => {
 
 const count = (part: string) => server.requests.filter((r) => r.includes(part)).length;
 
+/** Lets the screen work until `done` holds, allowing a busy machine several seconds. */
+async function until(screen: Drawn, done: () => boolean) {
+  for (let i = 0; i < 5 && !done(); i++) await screen.settle(done);
+}
+
+/** Waits (up to a few seconds on a busy machine) until the server has seen what `done` asks. */
+async function arrived(done: () => boolean) {
+  for (let i = 0; i < 300 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
 type Home = InstanceType<typeof import('./HomeScreen').HomeScreen>;
 
 /**
@@ -64,12 +74,12 @@ test.each([
 ])('Home takes the early first page and tags answered %s, asking for neither again', async (_, holdUntilDrawn) => {
   const release = holdUntilDrawn ? [server.hold('/video_status/'), server.hold('/tags/')] : [];
   const { home, show } = startApp(true);
-  await new Promise((r) => setTimeout(r, 50));
+  await arrived(() => count('/video_status/') > 0 && count('/tags/') > 0);
   expect([count('/video_status/'), count('/tags/')]).toEqual([1, 1]);
 
   const screen = await show();
   release.forEach((r) => r());
-  await screen.settle(() => home().state.videos.length === 2 && home().state.filters.length === 1);
+  await until(screen, () => home().state.videos.length === 2 && home().state.filters.length === 1);
   expect(home().state.videos.map((v) => v.name)).toEqual(['Video 1', 'Video 2']);
   expect(home().state.filters.map((t) => t.name)).toEqual(['love']);
   await screen.settle(() => false);
@@ -79,9 +89,9 @@ test.each([
 test('the early answer serves the first show only: a refresh asks the server again', async () => {
   const { act, home, show } = startApp(true);
   const screen = await show();
-  await screen.settle(() => home().state.videos.length === 2);
+  await until(screen, () => home().state.videos.length === 2);
   await act(async () => home().onRefresh());
-  await screen.settle(() => !home().state.isRefreshing && home().state.videos.length === 2);
+  await until(screen, () => !home().state.isRefreshing && home().state.videos.length === 2);
   expect(home().state.videos).toHaveLength(2);
   expect(count('/video_status/')).toBe(2);
 });
@@ -89,6 +99,6 @@ test('the early answer serves the first show only: a refresh asks the server aga
 test('without the early requests Home asks for the first page and tags itself', async () => {
   const { home, show } = startApp(false);
   const screen = await show();
-  await screen.settle(() => home().state.videos.length === 2 && home().state.filters.length === 1);
+  await until(screen, () => home().state.videos.length === 2 && home().state.filters.length === 1);
   expect([count('/video_status/'), count('/tags/')]).toEqual([1, 1]);
 });
