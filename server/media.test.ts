@@ -57,7 +57,11 @@ describe.each(STORES)('on %s', (store) => {
     test('a stale If-Range gets the whole file, a current one the range', async () => {
       const etag = (await media(`/media/videos/${VIDEO}`, {}, 'HEAD')).headers.get('etag') as string;
       expect((await media(`/media/videos/${VIDEO}`, { range: 'bytes=0-9', 'if-range': '"old"' })).status).toBe(200);
+      expect(etag.startsWith('W/')).toBe(false);
       expect((await media(`/media/videos/${VIDEO}`, { range: 'bytes=0-9', 'if-range': etag })).status).toBe(206);
+      const lastModified = (await media(`/media/videos/${VIDEO}`, {}, 'HEAD')).headers.get('last-modified') as string;
+      expect((await media(`/media/videos/${VIDEO}`, { range: 'bytes=0-9', 'if-range': lastModified })).status).toBe(206);
+      expect((await media(`/media/videos/${VIDEO}`, { range: 'bytes=0-9', 'if-range': 'Thu, 01 Jan 1970 00:00:00 GMT' })).status).toBe(200);
       expect((await media(`/media/videos/${VIDEO}`, { 'if-none-match': etag })).status).toBe(304);
     });
 

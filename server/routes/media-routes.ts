@@ -29,18 +29,22 @@ async function serveFile(mediaDir: string, request: FastifyRequest, reply: Fasti
   const info = await stat(path).catch(() => null);
   if (!info?.isFile()) return reply.code(404).send({ error: 'not found' });
 
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  // Strong, as nginx's is: the files are served byte for byte, and a weak tag
+  // may never satisfy If-Range, which resuming downloads depend on.
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const lastModified = info.mtime.toUTCString();
   reply
     .header('accept-ranges', 'bytes')
     .header('etag', etag)
-    .header('last-modified', info.mtime.toUTCString())
+    .header('last-modified', lastModified)
     .header('cache-control', 'public, max-age=86400')
     .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
 
   // A range is honoured only while the copy the client holds is still current.
   const ifRange = request.headers['if-range'];
-  const range = ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, info.size) : null;
+  const current = ifRange === undefined || ifRange === etag || ifRange === lastModified;
+  const range = current ? parseRange(request.headers.range, info.size) : null;
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${info.size}`).type('application/json').send({ error: 'range not satisfiable' });
   }
