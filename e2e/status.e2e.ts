@@ -56,7 +56,7 @@ async function expectPillOn(page: Page, key: string) {
       const tabEl = document.querySelector(`[data-testid="tab-${k}"]`);
       if (!pillEl || !tabEl) return null;
       // The label: the innermost element holding the tab's text.
-      const label = [...tabEl.querySelectorAll('*')].reverse().find((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '');
+      const label = Array.from(tabEl.querySelectorAll('*')).reverse().find((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '');
       // No destructuring: the test's transpiler would turn it into helpers the page lacks.
       const pill = pillEl.getBoundingClientRect();
       const tab = tabEl.getBoundingClientRect();
