@@ -1,5 +1,6 @@
 // Where WhatsApp keeps viewed statuses and where the app keeps saved ones.
 // Stateless: every call works its paths out from the shared-storage root.
+import type { FileOutcome } from '../app/selectionSummary';
 import { FileSystem } from '../platform/fileSystem';
 import { Toast } from '../platform/toast';
 import { showInterstitialPair } from '../services/AdService';
@@ -95,25 +96,30 @@ async function copyIntoPlace(source: string, folder: string, name: string): Prom
 }
 
 /**
- * Saves one status under its name, replacing an earlier copy; the outcome is a
- * toast. Resolves after the toast; callers need not wait.
+ * Copies one status into the saved-status folder under its name, replacing an
+ * earlier copy. No ads, event or toast: the caller tells the user.
  */
-export async function downloadFiles(source: string, name: string): Promise<void> {
-  showInterstitialPair();
-  void downloaded_status_video(name);
+export async function saveStatus(source: string, name: string): Promise<boolean> {
   const folderReady = await createDirectory();
   const folder = await getSavedStatusDirectory();
   let failure: string | null = 'the saved-status folder could not be made';
   if (folderReady && folder !== null) {
     failure = isPlainName(name) ? await copyIntoPlace(source, folder, name) : `not a file name: ${name}`;
   }
-  if (failure === null) {
-    console.log(source, `${folder}/${name}`);
-    Toast.show(SAVED_TOAST, 'short', 'center');
-  } else {
-    console.log('downloadFiles', source, failure);
-    Toast.show(NOT_SAVED_TOAST, 'short', 'center');
-  }
+  if (failure === null) console.log(source, `${folder}/${name}`);
+  else console.log('downloadFiles', source, failure);
+  return failure === null;
+}
+
+/**
+ * Saves one status under its name, replacing an earlier copy; the outcome is a
+ * toast. Resolves after the toast; callers need not wait.
+ */
+export async function downloadFiles(source: string, name: string): Promise<void> {
+  showInterstitialPair();
+  void downloaded_status_video(name);
+  const saved = await saveStatus(source, name);
+  Toast.show(saved ? SAVED_TOAST : NOT_SAVED_TOAST, 'short', 'center');
 }
 
 /** The file's name when `path` is a file directly inside the saved-status folder. */
@@ -123,23 +129,31 @@ function savedName(path: string, folder: string): string | null {
   return isPlainName(name) ? name : null;
 }
 
+/**
+ * Deletes one saved copy without a toast; refuses anything outside the
+ * saved-status folder. "gone": there was no such file to delete.
+ */
+export async function removeSavedStatus(path: string): Promise<FileOutcome> {
+  const folder = await getSavedStatusDirectory();
+  if (folder === null || savedName(path, folder) === null) {
+    console.log('deleteStatus', path, 'only saved statuses may be deleted');
+    return 'failed';
+  }
+  const kind = await FileSystem.stat(path);
+  let failure: string | null;
+  if (!kind.ok) failure = kind.error;
+  else if (!kind.value.exists) return 'gone';
+  else if (!kind.value.isFile) failure = 'not a file';
+  else {
+    const deleted = await FileSystem.delete(path);
+    failure = deleted.ok ? null : deleted.error;
+  }
+  if (failure !== null) console.log('deleteStatus', path, failure);
+  return failure === null ? 'done' : 'failed';
+}
+
 /** Deletes one saved copy; refuses anything outside the saved-status folder. Resolves after its toast. */
 export async function deleteStatus(path: string): Promise<void> {
-  const folder = await getSavedStatusDirectory();
-  let failure: string | null = 'only saved statuses may be deleted';
-  if (folder !== null && savedName(path, folder) !== null) {
-    const kind = await FileSystem.stat(path);
-    if (!kind.ok) failure = kind.error;
-    else if (!kind.value.isFile) failure = 'not a file';
-    else {
-      const deleted = await FileSystem.delete(path);
-      failure = deleted.ok ? null : deleted.error;
-    }
-  }
-  if (failure === null) {
-    Toast.show(DELETED_TOAST, 'short', 'center');
-  } else {
-    console.log('deleteStatus', path, failure);
-    Toast.show(NOT_DELETED_TOAST, 'short', 'center');
-  }
+  const outcome = await removeSavedStatus(path);
+  Toast.show(outcome === 'done' ? DELETED_TOAST : NOT_DELETED_TOAST, 'short', 'center');
 }

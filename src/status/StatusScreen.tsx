@@ -1,6 +1,10 @@
 import React, { Component } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
+import { isSelected, keepListed, NO_SELECTION, selectedItems, startSelection, toggleSelected, type Selection } from '../app/selection';
+import { leaveSelectionOnBack } from '../app/selectionBack';
+import { SelectionBar, type SelectionAction } from '../app/SelectionBar';
+import { summarizeOutcomes } from '../app/selectionSummary';
 import { shareStatusFile } from '../downloads/ShareRequest';
 import { STORAGE_RATIONALE } from '../downloads/DownloadTask';
 import { Alert } from '../platform/alert';
@@ -11,12 +15,14 @@ import { Permission } from '../platform/permission';
 import { Router, type SceneScreenProps } from '../platform/router';
 import { StatusBarSetting } from '../platform/statusBar';
 import { TabView, type TabRoute } from '../platform/tabView';
+import { Toast } from '../platform/toast';
 import { AdBanner } from '../services/AdBanner';
 import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { bannerFromFlag } from '../services/bannerRules';
 import { deleteStatus, downloadFiles, getDuvidiruZareviDirectory, getDuvidiruZareviFiles, getSavedStatus, getSavedStatusDirectory } from './StatusFiles';
 import { _backgroundState, EXTRA, isImage, isVideo, pathOfEntry, savedLists, whatsappLists, type GalleryImage } from './statusLists';
+import { deleteSeveral, saveSeveral, shareSeveral } from './statusSelection';
 import { CornerButtonView, ExtraTile, StatusTile } from './StatusTile';
 
 export const VIDEOS_EXTRA_TEXT =
@@ -46,7 +52,14 @@ interface State {
   appState: string;
   storgePermission: boolean | undefined;
   showAds: boolean;
+  /** Files picked in one grid: that of the tab `selectionTab`. */
+  selection: Selection;
+  selectionTab: number;
+  /** A save, share or delete of the picked files is under way. */
+  acting: boolean;
 }
+
+const SAVED_TAB = 2;
 
 const granted = (answer: Awaited<ReturnType<typeof Permission.requestWriteExternalStorage>>) =>
   answer.ok && (answer.value === 'granted' || answer.value === 'not_applicable');
@@ -67,9 +80,15 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     appState: AppState.current(),
     storgePermission: undefined,
     showAds: false,
+    selection: NO_SELECTION,
+    selectionTab: 0,
+    acting: false,
   };
   private mounted = false;
   private stopListening?: () => void;
+  private removeBack?: () => void;
+  // Saves still copying: a delete's rebuild that ran meanwhile is run again once they end.
+  private savesUnderWay = new Set<Promise<unknown>>();
   // The build started last wins; an older answer that arrives after it is dropped.
   private whatsappBuild = 0;
   private savedBuild = 0;
@@ -77,6 +96,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
 
   async componentDidMount() {
     this.mounted = true;
+    // Back leaves selection before it leaves the screen.
+    this.removeBack = leaveSelectionOnBack(this.props.scene.key, () => this.state.selection.active, this.leaveSelection);
     const [statuses, saved] = await Promise.all([getDuvidiruZareviDirectory(), getSavedStatusDirectory()]);
     this.folders = { statuses: statuses ?? '', saved: saved ?? '' };
     const answer = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
@@ -99,6 +120,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
   componentWillUnmount() {
     this.mounted = false;
     this.stopListening?.();
+    this.removeBack?.();
   }
 
   getDuvidiruZarevi = async () => {
@@ -106,7 +128,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     const names = await getDuvidiruZareviFiles();
     if (!this.mounted || build !== this.whatsappBuild) return;
     const lists = whatsappLists(this.folders.statuses, names);
-    this.setState(lists);
+    this.setState((s) => ({ ...lists, selection: s.selectionTab === SAVED_TAB ? s.selection : keepListed(s.selection, s.selectionTab === 0 ? lists.videos : lists.images) }));
     console.log('VIDEOss:', lists.videos);
   };
 
@@ -115,7 +137,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     const build = ++this.savedBuild;
     const names = await getSavedStatus();
     if (!this.mounted || build !== this.savedBuild) return;
-    this.setState(savedLists(this.folders.saved, names));
+    const lists = savedLists(this.folders.saved, names);
+    this.setState((s) => ({ ...lists, selection: s.selectionTab === SAVED_TAB ? keepListed(s.selection, lists.downloadedFiles) : s.selection }));
   };
 
   givePermission = async () => {
@@ -153,14 +176,96 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
 
   deleteStatusFile = async (path: string) => {
     await deleteStatus(path);
-    await this.getDownloadedStatus();
+    await this.rebuildAfterDelete();
   };
 
-  private save = (name: string) => void downloadFiles(`${this.folders.statuses}/${name}`, name);
+  /** The saved lists after a delete; a save that was still copying is waited for and listed too. */
+  private async rebuildAfterDelete() {
+    await this.getDownloadedStatus();
+    if (this.savesUnderWay.size === 0) return;
+    await Promise.all([...this.savesUnderWay]);
+    await this.getDownloadedStatus();
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.savesUnderWay.add(work);
+    void work.finally(() => this.savesUnderWay.delete(work));
+    return work;
+  }
+
+  private save = (name: string) => void this.track(downloadFiles(`${this.folders.statuses}/${name}`, name));
 
   private onIndexChange = (index: number) => {
-    this.setState({ index }, () => void this.getDownloadedStatus());
+    this.setState({ index, selection: NO_SELECTION }, () => void this.getDownloadedStatus());
   };
+
+  /** A tile's tap: picks it in selection mode, otherwise its own action. */
+  private tap(name: string, action: () => void) {
+    if (!this.state.selection.active) action();
+    else this.setState((s) => ({ selection: toggleSelected(s.selection, name) }));
+  }
+
+  private longPress(tab: number, name: string) {
+    this.setState((s) => ({ selection: startSelection(s.selectionTab === tab ? s.selection : NO_SELECTION, name), selectionTab: tab }));
+  }
+
+  leaveSelection = () => this.setState({ selection: NO_SELECTION });
+
+  private picked(): string[] {
+    const { selection, selectionTab, videos, images, downloadedFiles } = this.state;
+    const list = selectionTab === 0 ? videos : selectionTab === 1 ? images : downloadedFiles;
+    return selectedItems(selection, list, (name) => name).filter((name) => selectionTab === SAVED_TAB || name !== EXTRA);
+  }
+
+  private folderOfSelection = () => (this.state.selectionTab === SAVED_TAB ? this.folders.saved : this.folders.statuses);
+
+  saveSelected = async () => {
+    const names = this.picked();
+    if (this.state.acting || names.length === 0) return;
+    this.setState({ acting: true });
+    const outcomes = await this.track(saveSeveral(this.folders.statuses, names));
+    Toast.show(summarizeOutcomes('saved', outcomes), 'short', 'center');
+    if (this.mounted) this.setState({ acting: false, selection: NO_SELECTION });
+  };
+
+  shareSelected = async () => {
+    const folder = this.folderOfSelection();
+    const paths = this.picked().map((name) => `${folder}/${name}`);
+    if (this.state.acting || paths.length === 0) return;
+    this.setState({ acting: true });
+    const outcome = await shareSeveral(paths);
+    if (!this.mounted) return;
+    this.setState({ acting: false });
+    // A share that went out leaves selection; a cancelled one keeps the picks.
+    if (outcome?.ok) this.leaveSelection();
+  };
+
+  deleteSelected = () => {
+    const names = this.picked();
+    if (this.state.acting || names.length === 0 || this.state.selectionTab !== SAVED_TAB) return;
+    const files = names.length === 1 ? '1 file' : `${names.length} files`;
+    const paths = names.map((name) => `${this.folders.saved}/${name}`);
+    Alert.show(`Delete ${files}?`, 'The saved statuses are removed from this phone.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void this.runDelete(paths) },
+    ]);
+  };
+
+  private async runDelete(paths: string[]) {
+    this.setState({ acting: true });
+    const outcomes = await deleteSeveral(paths);
+    Toast.show(summarizeOutcomes('deleted', outcomes), 'short', 'center');
+    if (!this.mounted) return;
+    this.setState({ acting: false, selection: NO_SELECTION });
+    await this.rebuildAfterDelete();
+  }
+
+  /** Selection props of a grid's tile. */
+  private selectable(tab: number, name: string) {
+    const { selection, selectionTab } = this.state;
+    const selecting = selection.active && selectionTab === tab;
+    return { selecting, selected: selecting && isSelected(selection, name), onLongPress: () => this.longPress(tab, name) };
+  }
 
   private openWhatsapp = () => void OpenUrl.open(WHATSAPP_STATUS_URL);
 
@@ -184,7 +289,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         keyExtractor={(_name, index) => String(index)}
         renderItem={({ item, index }) => renderItem(item, index)}
         contentContainerStyle={styles.grid}
-        extraData={this.state.storgePermission}
+        extraData={this.state}
       />
     );
   }
@@ -211,7 +316,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
             videoBadge={Colors.red}
             left={{ icon: 'file-download', testID: `video-${index}-save`, onPress: () => this.save(name) }}
             right={{ icon: 'send', testID: `video-${index}-share`, onPress: () => this.shareFile(path) }}
-            onPress={() => this.watchVideo(`file:${path}`, name)}
+            onPress={() => this.tap(name, () => this.watchVideo(`file:${path}`, name))}
+            {...this.selectable(0, name)}
           />
         );
       },
@@ -232,7 +338,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
               url={`file:${path}`}
               left={{ icon: 'file-download', testID: `image-${index}-save`, onPress: () => this.save(name) }}
               right={{ icon: 'send', testID: `image-${index}-share`, onPress: () => this.shareFile(path) }}
-              onPress={() => this.setState({ imageIndex: index, isImageViewVisible: true })}
+              onPress={() => this.tap(name, () => this.setState({ imageIndex: index, isImageViewVisible: true }))}
+              {...this.selectable(1, name)}
             />
           );
         },
@@ -277,7 +384,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
                 videoBadge={video ? Colors.secondary : undefined}
                 left={{ icon: 'delete', danger: true, testID: `saved-${index}-delete`, onPress: () => void this.deleteStatusFile(path) }}
                 right={{ icon: 'send', testID: `saved-${index}-share`, onPress: () => this.shareFile(path) }}
-                onPress={() => (video ? this.watchVideo(`file:${path}`, name) : this.setState({ downloadedImageIndex: index, isDownlodedImageViewVisible: true }))}
+                onPress={() => this.tap(name, () => (video ? this.watchVideo(`file:${path}`, name) : this.setState({ downloadedImageIndex: index, isDownlodedImageViewVisible: true })))}
+                {...this.selectable(SAVED_TAB, name)}
               />
             );
           },
@@ -302,11 +410,21 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     return this.DownloadedRoute();
   };
 
+  private selectionActions(): SelectionAction[] {
+    const disabled = this.state.acting;
+    const share: SelectionAction = { id: 'share', label: 'Share', icon: 'share', onPress: () => void this.shareSelected(), disabled };
+    if (this.state.selectionTab === SAVED_TAB) return [share, { id: 'delete', label: 'Delete', icon: 'delete', onPress: this.deleteSelected, disabled }];
+    return [{ id: 'save', label: 'Save', icon: 'file-download', onPress: () => void this.saveSelected(), disabled }, share];
+  }
+
   render() {
     return (
       <View style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.whatsappdark} barStyle="light-content" />
         <View style={styles.container}>
+          {this.state.selection.active ? (
+            <SelectionBar count={this.state.selection.keys.size} onClose={this.leaveSelection} actions={this.selectionActions()} background={Colors.whatsappdark} />
+          ) : null}
           <TabView
             testID="status-tabs"
             routes={this.state.routes}

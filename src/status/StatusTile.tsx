@@ -26,22 +26,45 @@ interface TileProps {
   /** The videocam badge's colour; none for pictures. */
   videoBadge?: string;
   onPress(): void;
+  /** A long press starts selection on the screen. */
+  onLongPress?(): void;
+  /** In selection mode the corner buttons give way to a check mark. */
+  selecting?: boolean;
+  selected?: boolean;
   testID: string;
 }
 
-export function StatusTile({ url, left, right, videoBadge, onPress, testID }: TileProps) {
+export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress, selecting, selected, testID }: TileProps) {
   return (
-    <View style={styles.frame}>
-      <Pressable accessibilityRole="button" accessibilityLabel={url.slice(url.lastIndexOf('/') + 1)} testID={testID} onPress={onPress} style={styles.press}>
+    <View style={[styles.frame, selected && styles.picked]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={url.slice(url.lastIndexOf('/') + 1)}
+        accessibilityState={selecting ? { selected: !!selected } : undefined}
+        testID={testID}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        delayLongPress={450}
+        style={styles.press}
+      >
         <LocalPicture url={url} resizeMode="cover" style={styles.picture} testID={`${testID}-picture`} />
-        {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={styles.badge} /> : null}
+        {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={[styles.badge, selecting && styles.badgeSelecting]} /> : null}
+        {selecting ? (
+          <View style={[styles.check, selected && styles.checked]} testID={selected ? `${testID}-check` : `${testID}-uncheck`}>
+            {selected ? <Ionicons name="checkmark" size={22} color={Colors.white} /> : null}
+          </View>
+        ) : null}
       </Pressable>
-      <View style={[styles.cornerSlot, styles.cornerLeft]}>
-        <CornerButtonView {...left} />
-      </View>
-      <View style={[styles.cornerSlot, styles.cornerRight]}>
-        <CornerButtonView {...right} />
-      </View>
+      {selecting ? null : (
+        <>
+          <View style={[styles.cornerSlot, styles.cornerLeft]}>
+            <CornerButtonView {...left} />
+          </View>
+          <View style={[styles.cornerSlot, styles.cornerRight]}>
+            <CornerButtonView {...right} />
+          </View>
+        </>
+      )}
     </View>
   );
 }
@@ -64,6 +87,23 @@ const styles = StyleSheet.create({
   press: { width: '100%' },
   picture: { width: '100%', height: 220 },
   badge: { position: 'absolute', top: 8, right: 8 },
+  // The check mark takes the top right corner while selecting.
+  badgeSelecting: { right: 48 },
+  picked: { borderWidth: 3, borderColor: Colors.whatsappdark },
+  check: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: Colors.white,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checked: { backgroundColor: Colors.whatsappdark },
   cornerSlot: { position: 'absolute', bottom: 8 },
   cornerLeft: { left: 8 },
   cornerRight: { right: 8 },

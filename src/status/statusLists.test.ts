@@ -40,6 +40,9 @@ test.each([
   ['inactive', true],
   ['background', true],
   ['unknown', false],
+  // The rule is "contains", not "equals".
+  ['going-background', true],
+  ['inactiveSoon', true],
 ])('%s counts as background: %s', (state, background) => {
   expect(_backgroundState(state)).toBe(background);
 });

@@ -1,0 +1,243 @@
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import React, { act, createRef } from 'react';
+import { Alert } from '../platform/alert';
+import { callDevice } from '../platform/device';
+import { FileSystem } from '../platform/fileSystem';
+import { Toast } from '../platform/toast';
+import { _retrieveShowAds } from '../services/AdService';
+import { nameScreen } from '../services/AnalyticsEvents';
+import { draw, type Drawn } from '../test/renderDom';
+import { startPhone, useRuntime } from '../test/realPrograms';
+
+// Ads and analytics are recording doubles; the phone, its files and permissions are real.
+jest.mock('../services/AnalyticsEvents', () => ({
+  SCREEN_NAMES: { status: 'Status' },
+  nameScreen: jest.fn(() => Promise.resolve()),
+  downloaded_status_video: jest.fn(() => Promise.resolve()),
+  shared_whatsapp_video: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../services/AdService', () => ({ _retrieveShowAds: jest.fn(() => Promise.resolve(true)), showInterstitialPair: jest.fn() }));
+jest.mock('../services/AdBanner', () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory may reach nothing outside itself
+  AdBanner: () => require('react').createElement('div', { 'data-testid': 'ad-banner' }),
+}));
+
+const ROOT = '/storage/emulated/0';
+const STATUSES = `${ROOT}/WhatsApp/Media/.Statuses`;
+const SAVED = `${ROOT}/Download/status`;
+const SAVED_TOAST = "File Successfully saved to Directory 'Download/status'.";
+
+type Phone = Awaited<ReturnType<typeof startPhone>>;
+let phone: Phone;
+let StatusScreen: typeof import('./StatusScreen').StatusScreen;
+let drawn: Drawn | undefined;
+let toasts: string[];
+let listed: string[];
+const onDisk = (path: string) => join(phone.root, ...path.split('/'));
+const seeded = () => readdirSync(onDisk(STATUSES)).sort();
+const pictures = () => seeded().filter((n) => n.endsWith('.jpg'));
+const savedOnDisk = () => readdirSync(onDisk(SAVED)).filter((n) => !n.startsWith('.')).sort();
+/** Puts copies of seeded pictures into the saved-status folder, as earlier saves would have. */
+function preSave(names: string[]) {
+  mkdirSync(onDisk(SAVED), { recursive: true });
+  for (const n of names) copyFileSync(onDisk(`${STATUSES}/${n}`), onDisk(`${SAVED}/${n}`));
+}
+
+beforeAll(async () => {
+  phone = await startPhone();
+  useRuntime({ device: { url: phone.url, token: phone.token } });
+  // jsdom has no media queries; the pager's animation library asks for reduced motion.
+  window.matchMedia ??= ((media: string) => ({ matches: false, media, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false })) as typeof window.matchMedia;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the runtime points at the phone
+  StatusScreen = require('./StatusScreen').StatusScreen;
+});
+afterAll(() => phone?.stop());
+
+const permission = (state: 'granted' | 'never_ask_again') => callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state } });
+
+beforeEach(async () => {
+  await callDevice('POST', '/reset');
+  await permission('granted');
+  toasts = [];
+  listed = [];
+  jest.spyOn(Toast, 'show').mockImplementation((message) => void toasts.push(message));
+  const listNames = FileSystem.listNames.bind(FileSystem);
+  jest.spyOn(FileSystem, 'listNames').mockImplementation((path) => {
+    listed.push(path);
+    return listNames(path);
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  (nameScreen as jest.Mock).mockClear();
+  (_retrieveShowAds as jest.Mock).mockClear().mockImplementation(() => Promise.resolve(true));
+});
+afterEach(async () => {
+  await drawn?.remove();
+  drawn = undefined;
+  setVisibility('visible');
+  jest.restoreAllMocks();
+});
+
+type Screen = InstanceType<typeof StatusScreen>;
+
+/** Draws the screen and waits until the permission answer has been taken. */
+async function show(): Promise<() => Screen> {
+  const ref = createRef<Screen>();
+  drawn = await draw(() => <StatusScreen ref={ref} params={{}} scene={{ key: 'status', onFocus: () => () => {} }} />);
+  const screen = () => ref.current!;
+  await drawn.settle(() => screen().state.storgePermission !== undefined);
+  return screen;
+}
+
+/** The Images tab, once its grid holds at least `tiles` pictures. */
+async function imagesTab(screen: () => Screen, tiles: number) {
+  await drawn!.settle(() => screen().state.images.length > tiles);
+  await drawn!.press('tab-second');
+  await drawn!.settle(() => drawn!.byTestId(`image-${tiles - 1}-save`) !== null);
+}
+
+const run = (work: () => unknown) => act(async () => void (await work()));
+const listings = (folder: string) => listed.filter((p) => p === folder).length;
+
+function setVisibility(state: 'hidden' | 'visible') {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+test('a return to the foreground lists WhatsApp\'s folder again but not the saved one; once closed, nothing listens', async () => {
+  const screen = await show();
+  await drawn!.settle(() => screen().state.images.length > 1 && listings(SAVED) === 1);
+  const before = { statuses: listings(STATUSES), saved: listings(SAVED) };
+  copyFileSync(onDisk(`${STATUSES}/${pictures()[0]}`), onDisk(`${STATUSES}/zz added.jpg`));
+
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await drawn!.settle(() => screen().state.images.includes('zz added.jpg'));
+  expect(screen().state.images.includes('zz added.jpg')).toBe(true);
+  expect(listings(STATUSES)).toBe(before.statuses + 1);
+  expect(listings(SAVED)).toBe(before.saved);
+
+  await drawn!.remove();
+  drawn = undefined;
+  const afterClose = listed.length;
+  setVisibility('hidden');
+  setVisibility('visible');
+  await new Promise((r) => setTimeout(r, 100));
+  expect(listed.length).toBe(afterClose);
+});
+
+test('a save rebuilds no list; a change of tab and a finished delete rebuild the saved ones', async () => {
+  const screen = await show();
+  await imagesTab(screen, 1);
+  await drawn!.settle(() => false);
+  const first = pictures()[0];
+  const savedBefore = listings(SAVED);
+
+  await drawn!.press('image-0-save');
+  await drawn!.settle(() => toasts.length === 1);
+  expect(toasts).toEqual([SAVED_TOAST]);
+  expect(savedOnDisk()).toEqual([first]);
+  expect(listings(SAVED)).toBe(savedBefore);
+  expect(screen().state.downloadedFiles).toEqual([]);
+
+  await drawn!.press('tab-third');
+  await drawn!.settle(() => screen().state.downloadedFiles.length === 1);
+  expect(screen().state.downloadedFiles).toEqual([first]);
+  expect(screen().state.downloadedgalleryImages).toEqual([{ url: `file:${SAVED}/${first}`, title: first }]);
+
+  await drawn!.press('saved-0-delete');
+  await drawn!.settle(() => screen().state.downloadedFiles.length === 0);
+  expect(toasts).toEqual([SAVED_TOAST, 'File Deleted']);
+  expect(drawn!.text('no-downloaded')).toBe('No Downloaded Status');
+});
+
+test('two saves at once each end with their own toast, and both copies are listed', async () => {
+  const screen = await show();
+  await imagesTab(screen, 2);
+  const [a, b] = pictures();
+  await act(async () => {
+    drawn!.byTestId('image-0-save')!.click();
+    drawn!.byTestId('image-1-save')!.click();
+  });
+  await drawn!.settle(() => toasts.length === 2);
+  expect(toasts).toEqual([SAVED_TOAST, SAVED_TOAST]);
+  await drawn!.press('tab-third');
+  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
+  expect(screen().state.downloadedFiles).toEqual([a, b].sort());
+  expect(savedOnDisk()).toEqual([a, b].sort());
+});
+
+test('a delete that finishes while a save is still copying: each its own toast, and the list ends as the folder does', async () => {
+  const [kept, gone, added] = pictures();
+  preSave([kept, gone]);
+  const screen = await show();
+  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
+  await imagesTab(screen, 3);
+
+  // Hold the save's copy until the delete and its rebuild are done.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const copy = FileSystem.copy.bind(FileSystem);
+  jest.spyOn(FileSystem, 'copy').mockImplementation(async (from, to) => {
+    await held;
+    return copy(from, to);
+  });
+  await drawn!.press(`image-${pictures().indexOf(added)}-save`);
+  await drawn!.press('tab-third');
+  await drawn!.settle(() => screen().state.index === 2);
+  await drawn!.press(`saved-${screen().state.downloadedFiles.indexOf(gone)}-delete`);
+  await drawn!.settle(() => toasts.length === 1 && screen().state.downloadedFiles.length === 1);
+  expect(toasts).toEqual(['File Deleted']);
+  expect(screen().state.downloadedFiles).toEqual([kept]);
+
+  release();
+  await drawn!.settle(() => toasts.length === 2 && screen().state.downloadedFiles.length === 2);
+  expect(toasts).toEqual(['File Deleted', SAVED_TOAST]);
+  expect(screen().state.downloadedFiles).toEqual(savedOnDisk());
+  expect(savedOnDisk()).toEqual([added, kept].sort());
+});
+
+test.each([
+  ['granted', true, true],
+  ['granted', false, false],
+  ['granted', undefined, false],
+  ['never_ask_again', true, true],
+  ['never_ask_again', false, false],
+] as const)('permission %s, stored flag %s: banner %s', async (answer, flag, banner) => {
+  await permission(answer);
+  (_retrieveShowAds as jest.Mock).mockImplementation(() => Promise.resolve(flag));
+  const screen = await show();
+  expect(screen().state.showAds).toBe(banner);
+  expect(drawn!.byTestId('ad-banner') !== null).toBe(banner);
+  // The flag is read once, at first show: changing tab does not read it again.
+  await drawn!.press('tab-second');
+  await drawn!.settle(() => screen().state.index === 1);
+  expect(_retrieveShowAds).toHaveBeenCalledTimes(1);
+});
+
+test('the screen name is reported when the permission was granted at first show, never after a later grant', async () => {
+  let screen = await show();
+  await drawn!.settle(() => (nameScreen as jest.Mock).mock.calls.length > 0);
+  expect((nameScreen as jest.Mock).mock.calls).toEqual([['Status']]);
+  await drawn!.remove();
+  (nameScreen as jest.Mock).mockClear();
+
+  await permission('never_ask_again');
+  const alerts: string[] = [];
+  jest.spyOn(Alert, 'show').mockImplementation((title) => void alerts.push(title));
+  screen = await show();
+  expect(alerts).toEqual(['Permission Denied!']);
+  // The permission button: the answer given on the phone's prompt.
+  await permission('granted');
+  await run(() => screen().givePermission());
+  await drawn!.settle(() => screen().state.images.length > 1 && screen().state.videos.length > 1);
+  expect(screen().state.storgePermission).toBe(true);
+  await drawn!.settle(() => false);
+  expect(nameScreen).not.toHaveBeenCalled();
+  // Nor did the later grant start listening to the app's state.
+  const before = listings(STATUSES);
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await drawn!.settle(() => false);
+  expect(listings(STATUSES)).toBe(before);
+});

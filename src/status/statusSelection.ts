@@ -1,0 +1,45 @@
+// What the Status screen's selection bar does with the picked files.
+import type { FileOutcome } from '../app/selectionSummary';
+import { Share, type ShareOutcome } from '../platform/share';
+import { showInterstitialPair } from '../services/AdService';
+import { downloaded_status_video, shared_whatsapp_video } from '../services/AnalyticsEvents';
+import { fileUrlFromPath, PROMO_MESSAGE, SHARE_TYPE, shareStatusFile } from '../downloads/ShareRequest';
+import { removeSavedStatus, saveStatus } from './StatusFiles';
+
+/**
+ * Saves each picked status into the saved-status folder, one after another,
+ * each with its own outcome. Picking several and saving is one save for the
+ * ads: one interstitial pair, but an event for every file.
+ */
+export async function saveSeveral(folder: string, names: readonly string[]): Promise<FileOutcome[]> {
+  if (names.length === 0) return [];
+  showInterstitialPair();
+  const outcomes: FileOutcome[] = [];
+  for (const name of names) {
+    void downloaded_status_video(name);
+    outcomes.push((await saveStatus(`${folder}/${name}`, name)) ? 'done' : 'failed');
+  }
+  return outcomes;
+}
+
+/** Deletes each picked saved copy, one after another; a copy already gone counts as such. */
+export async function deleteSeveral(paths: readonly string[]): Promise<FileOutcome[]> {
+  const outcomes: FileOutcome[] = [];
+  for (const path of paths) outcomes.push(await removeSavedStatus(path));
+  return outcomes;
+}
+
+/** One share request for all picked files; one file goes as the ordinary status share. */
+export async function shareSeveral(paths: readonly string[]): Promise<ShareOutcome | null> {
+  if (paths.length === 0) return null;
+  if (paths.length === 1) {
+    const one = await shareStatusFile(paths[0]);
+    return one.state === 'shared' ? one.outcome : null;
+  }
+  for (const path of paths) void shared_whatsapp_video(path);
+  const title = `${paths.length} statuses`;
+  const outcome = await Share.openFiles({ title, message: PROMO_MESSAGE, urls: paths.map(fileUrlFromPath), type: SHARE_TYPE, subject: title });
+  if (outcome.ok) console.log('res:', outcome.value);
+  else console.log('err', outcome.error);
+  return outcome;
+}
