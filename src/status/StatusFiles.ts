@@ -81,10 +81,15 @@ const isPlainName = (name: string) => name.length > 0 && name !== '.' && name !=
 async function copyIntoPlace(source: string, folder: string, name: string): Promise<string | null> {
   // Copy beside the target, then rename over it: a copy cut short never looks
   // saved, and an earlier copy of the same status stays until the new one is whole.
+  // A status WhatsApp has dropped is the usual failure: asking first keeps
+  // a failed request (and the browser's console error) out of it.
+  const there = await FileSystem.stat(source);
+  if (there.ok && !there.value.isFile) return 'the status is no longer there';
   const partial = `${folder}/.saving-${++saveCounter}-${Math.random().toString(36).slice(2, 10)}.partial`;
   const copied = await FileSystem.copy(source, partial);
   if (!copied.ok) {
-    await FileSystem.delete(partial);
+    const left = await FileSystem.exists(partial);
+    if (!left.ok || left.value) await FileSystem.delete(partial);
     return copied.error;
   }
   const moved = await FileSystem.move(partial, `${folder}/${name}`);
