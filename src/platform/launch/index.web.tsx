@@ -1,5 +1,6 @@
-// Loads the code of scenes that are split from the start bundle.
-import 'expo/src/async-require';
+// Expo's web entry effects install the loader for scenes split from the start
+// bundle (a deep import of that loader alone is outside the package's exports).
+import 'expo';
 import React from 'react';
 import { AppRegistry } from 'react-native';
 import type { Launch } from './types';
