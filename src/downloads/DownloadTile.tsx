@@ -22,43 +22,50 @@ interface Props {
 export class DownloadTile extends PureComponent<Props> {
   render() {
     const { record, status, selecting, selected } = this.props;
+    const showShare = status.kind === 'finished' && !selecting;
+    // The share button sits beside the tile's own button, not inside it: a
+    // button within a button is invalid markup that screen readers flatten.
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={selecting ? { selected: !!selected } : undefined}
-        testID="download-tile"
-        style={[styles.card, selected && styles.picked]}
-        onPress={() => this.props.onOpen(record)}
-        onLongPress={this.props.onLongPress ? () => this.props.onLongPress?.(record) : undefined}
-        delayLongPress={450}
-      >
-        <View>
-          <Image source={{ uri: record.thumbnail_url || undefined }} style={styles.thumbnail} resizeMode="cover" />
-          {status.kind !== 'finished' ? (
-            <View style={[styles.mark, status.kind === 'failed' && styles.failed]} testID="download-mark">
-              <Text style={styles.markText}>{status.kind === 'running' ? `Downloading ${status.progress}%` : 'Download failed · tap to retry'}</Text>
-            </View>
-          ) : null}
-          {selecting ? (
-            <View style={[styles.check, selected && styles.checked]} testID={selected ? 'download-check' : 'download-uncheck'}>
-              {selected ? <Ionicons name="checkmark" size={22} color={Colors.white} /> : null}
-            </View>
-          ) : null}
-        </View>
-        <View style={styles.row}>
-          <Text style={styles.name} numberOfLines={2} testID="download-name">
-            {record.name}
-          </Text>
-          {status.kind === 'finished' && !selecting ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Share" testID="download-share" style={styles.share} onPress={() => this.props.onShare(record)}>
-              <Ionicons name="send" size={30} color={Colors.secondary} />
-            </Pressable>
-          ) : null}
-        </View>
-      </Pressable>
+      <View style={[styles.card, selected && styles.picked]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={selecting ? { selected: !!selected } : undefined}
+          testID="download-tile"
+          onPress={() => this.props.onOpen(record)}
+          onLongPress={this.props.onLongPress ? () => this.props.onLongPress?.(record) : undefined}
+          delayLongPress={450}
+        >
+          <View>
+            <Image source={{ uri: record.thumbnail_url || undefined }} style={styles.thumbnail} resizeMode="cover" />
+            {status.kind !== 'finished' ? (
+              <View style={[styles.mark, status.kind === 'failed' && styles.failed]} testID="download-mark">
+                <Text style={styles.markText}>{status.kind === 'running' ? `Downloading ${status.progress}%` : 'Download failed · tap to retry'}</Text>
+              </View>
+            ) : null}
+            {selecting ? (
+              <View style={[styles.check, selected && styles.checked]} testID={selected ? 'download-check' : 'download-uncheck'}>
+                {selected ? <Ionicons name="checkmark" size={22} color={Colors.white} /> : null}
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.name} numberOfLines={2} testID="download-name">
+              {record.name}
+            </Text>
+            {showShare ? <View style={styles.shareRoom} /> : null}
+          </View>
+        </Pressable>
+        {showShare ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Share" testID="download-share" style={styles.share} onPress={() => this.props.onShare(record)}>
+            <Ionicons name="send" size={30} color={Colors.secondary} />
+          </Pressable>
+        ) : null}
+      </View>
     );
   }
 }
+
+const SHARE_SIZE = 44;
 
 const styles = StyleSheet.create({
   card: { margin: 10, backgroundColor: Colors.white, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, borderColor: Colors.base, overflow: 'hidden' },
@@ -71,5 +78,7 @@ const styles = StyleSheet.create({
   picked: { borderColor: Colors.ypsDark, borderWidth: 3 },
   check: { position: 'absolute', top: 10, right: 10, width: 32, height: 32, borderRadius: 16, borderWidth: 2, borderColor: Colors.white, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   checked: { backgroundColor: Colors.ypsDark },
-  share: { backgroundColor: Colors.white, borderRadius: 6, borderWidth: 1, borderColor: Colors.secondary, padding: 6 },
+  // The share button is drawn over the room kept for it at the end of the name row.
+  shareRoom: { width: SHARE_SIZE, height: SHARE_SIZE },
+  share: { position: 'absolute', right: 10, bottom: 10, width: SHARE_SIZE, height: SHARE_SIZE, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white, borderRadius: 6, borderWidth: 1, borderColor: Colors.secondary },
 });

@@ -1,0 +1,29 @@
+import React from 'react';
+import { draw } from '../test/renderDom';
+import { DownloadTile } from './DownloadTile';
+import type { DownloadRecord } from './recordStore';
+
+const record: DownloadRecord = { video_id: 7, name: 'Sunrise', thumbnail_url: 'http://x/t.jpg', path: '/docs/sunrise.mp4', download_started: true, progress: 100, done: true };
+
+test('share is its own button beside the tile, and each press does only its own thing', async () => {
+  const opened: DownloadRecord[] = [];
+  const shared: DownloadRecord[] = [];
+  const drawn = await draw(() => <DownloadTile record={record} status={{ kind: 'finished' }} onOpen={(r) => opened.push(r)} onShare={(r) => shared.push(r)} />);
+  const tile = drawn.byTestId('download-tile')!;
+  const share = drawn.byTestId('download-share')!;
+  // A button inside a button is invalid markup: assistive technology cannot reach the inner one.
+  expect(tile.contains(share)).toBe(false);
+  await drawn.press('download-share');
+  expect([opened.length, shared]).toEqual([0, [record]]);
+  await drawn.press('download-tile');
+  expect([opened, shared.length]).toEqual([[record], 1]);
+  await drawn.remove();
+});
+
+test('no share button while selecting or before the file is finished', async () => {
+  for (const [status, selecting] of [[{ kind: 'finished' }, true], [{ kind: 'running', progress: 40 }, false], [{ kind: 'failed' }, false]] as const) {
+    const drawn = await draw(() => <DownloadTile record={record} status={status} selecting={selecting} onOpen={() => {}} onShare={() => {}} />);
+    expect(drawn.byTestId('download-share')).toBeNull();
+    await drawn.remove();
+  }
+});
