@@ -2,6 +2,7 @@
 // permission, the interstitial pair, a free file name, the record, and the
 // background download whose reports keep the record and the screen up to date.
 // A download that failed part way is continued where the manager kept its part.
+import { catalogueVideoId, copyRecordId, sameVideo } from '../catalogue/videoId';
 import { Alert } from '../platform/alert';
 import { DownloadManager } from '../platform/downloadManager';
 import type { DownloadHandlers } from '../platform/downloadManager';
@@ -140,13 +141,10 @@ interface ChosenPath {
   staleRecords: boolean;
 }
 
-/** The video's own id, or one that freshRecordId made for a later download of it. */
-const ofVideo = (id: VideoId, videoId: VideoId) => sameVideoId(id, videoId) || String(id).startsWith(`${String(videoId)}#`);
-
 /** "<id>#2", "#3"...: the first that no record carries, so a second download of a video keeps its own record. */
 function freshRecordId(videoId: VideoId, records: DownloadRecord[]): VideoId {
   for (let n = 2; ; n++) {
-    const id = `${String(videoId)}#${n}`;
+    const id = copyRecordId(catalogueVideoId(videoId), n);
     if (!records.some((r) => sameVideoId(r.video_id, id))) return id;
   }
 }
@@ -185,7 +183,7 @@ async function choosePath(videoId: VideoId, url: string, folder: string, slug: s
   for (const part of parts) {
     const named = records.filter((r) => r.path === part.destination);
     // Nobody else's file: only records of this video (or its later downloads) name it, and no finished file is there.
-    if (named.some((r) => !ofVideo(r.video_id, videoId)) || (await isFile(part.destination))) continue;
+    if (named.some((r) => !sameVideo(r.video_id, videoId)) || (await isFile(part.destination))) continue;
     const id = named[0]?.video_id ?? (own && own.path !== part.destination && (await ownStays()) ? freshRecordId(videoId, records) : videoId);
     return take(part.destination, id);
   }

@@ -1,13 +1,21 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 import React, { act, createRef } from 'react';
 import { callDevice } from '../platform/device';
+import { DownloadManager } from '../platform/downloadManager';
+import { FileSystem } from '../platform/fileSystem';
 import { KeyValue } from '../platform/keyValue';
 import { draw, type Drawn } from '../test/renderDom';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { bytes, startSource, type SourceServer } from '../test/sourceServer';
 import { IDLE_DISPLAY } from './display';
-import { _retrieveDownloads } from './DownloadStore';
-import { getDownloadState } from './runningDownloads';
+import { _retrieveDownloads, type DownloadRecord, type VideoId } from './DownloadStore';
+import { downloadFile, DOWNLOAD_ID } from './DownloadTask';
+import { getDownloadState, subscribe, type DownloadPhase } from './runningDownloads';
 
 // Ads and analytics are test doubles; everything else is real: the phone, its downloads, the store.
 jest.mock('../services/AnalyticsEvents', () => ({
@@ -208,5 +216,183 @@ describe('the favourite heart', () => {
     expect(drawn.text('video-title')).toBe('Seven');
     expect(drawn.host.querySelector('video')?.getAttribute('poster')).toBe('http://t/7.jpg');
     expect(heart()).toBe('full');
+  });
+});
+
+/** Lets the phone and the screen work until `done` holds, for at most `ms`. */
+async function waitUntil(done: () => boolean, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await drawn!.settle(done);
+}
+
+/** Resolves once this session's download under that record id reaches one of the phases. */
+const reaches = (id: VideoId, ...phases: DownloadPhase[]) =>
+  new Promise<void>((resolve) => {
+    const check = () => phases.includes(getDownloadState(id)?.state as DownloadPhase) && (off(), resolve());
+    const off = subscribe(id, () => void check());
+    check();
+  });
+
+const documents = async () => {
+  const folder = await DownloadManager.documentsFolder();
+  if (!folder.ok) throw new Error(folder.error);
+  return `${folder.value}/DuvidiruZareviDownload`;
+};
+const onPhone = (path: string) => readFileSync(join(phone.root, ...path.split('/')));
+const storeRecords = (records: DownloadRecord[]) => KeyValue.setItem('downloads', JSON.stringify(records));
+const linkRequests = () => catalogue.requests.filter((r) => r.includes('get_download_link'));
+
+describe('a download that did not finish', () => {
+  const CLIP = bytes(300_000, 9);
+  /** Serves CLIP with a strong ETag and ranges while If-Range matches; cutNext stops the next answer at 40 %. */
+  let keeps: { url: string; ranges: (string | undefined)[]; cutNext(): void; close(): Promise<void> };
+  beforeAll(async () => {
+    let cut = false;
+    const ranges: (string | undefined)[] = [];
+    const sockets = new Set<Socket>();
+    const etag = `"${createHash('sha256').update(CLIP).digest('hex').slice(0, 16)}"`;
+    const server = http.createServer((req, res) => {
+      ranges.push(req.headers.range);
+      const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+      const from = asked && req.headers['if-range'] === etag ? Number(asked[1]) : 0;
+      const body = CLIP.subarray(from);
+      const headers = { 'content-type': 'video/mp4', 'content-length': body.length, etag };
+      res.writeHead(from > 0 ? 206 : 200, from > 0 ? { ...headers, 'content-range': `bytes ${from}-${CLIP.length - 1}/${CLIP.length}` } : headers);
+      if (!cut) return void res.end(body);
+      cut = false;
+      res.write(body.subarray(0, Math.floor(body.length * 0.4)), () => setTimeout(() => req.socket.destroy(), 30));
+    });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    keeps = {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mp4`,
+      ranges,
+      cutNext: () => void (cut = true),
+      close: () => {
+        sockets.forEach((socket) => socket.destroy());
+        return new Promise((r) => server.close(() => r()));
+      },
+    };
+  });
+  afterAll(() => keeps.close());
+
+  /** As an earlier run of the app left it: the phone kept the part of a download cut at 40 %, the record reads 40 %. */
+  async function keptFromEarlierRun(id: number): Promise<DownloadRecord> {
+    const path = `${await documents()}/earlier-${id}.mp4`;
+    keeps.cutNext();
+    // Through the manager alone, so this session has no state for the download.
+    await new Promise<void>((resolve, reject) =>
+      void DownloadManager.start(DOWNLOAD_ID, keeps.url, path, { onBegin() {}, onProgress() {}, onDone: () => reject(new Error('not cut')), onError: () => resolve() }, { resume: true }),
+    );
+    const record = { ...video(id), path, download_started: true, progress: 40, done: false };
+    await storeRecords([record]);
+    return record;
+  }
+
+  const kept = async () => {
+    const listed = await callDevice<{ downloads: { destination: string; bytes: number }[] }>('GET', '/downloads/resumable');
+    return listed.ok ? listed.value.downloads : [];
+  };
+
+  test.each<[string, 'stays' | 'goes', number, (id: number) => Promise<void>]>([
+    ['the phone keeps its part from an earlier run', 'stays', 41, async (id) => void (await keptFromEarlierRun(id))],
+    [
+      'it failed in this session and left no part (the source names no validator)',
+      'stays',
+      42,
+      async (id) => {
+        await downloadFile(`${source.url}/cut/v1.mp4`, video(id), { setDisplay: () => {} }).started;
+        await reaches(id, 'failed');
+        expect(await kept()).toEqual([]);
+      },
+    ],
+    [
+      'nothing of it is left and it did not run in this session',
+      'goes',
+      43,
+      async (id) => void (await storeRecords([{ ...video(id), path: `${await documents()}/never-written.mp4`, download_started: true, progress: 40, done: false }])),
+    ],
+  ])('opened when %s, the record %s and the download is offered', async (_label, fate, id, leave) => {
+    catalogue.on(`id=${id}`, () => ({ body: JSON.stringify({ result: [{ url: keeps.url, resolution: '480p' }] }) }));
+    await leave(id);
+    const [before] = (await _retrieveDownloads())!;
+    expect(before).toMatchObject({ video_id: id, done: false });
+
+    const screen = await show(video(id), [video(id)]);
+    await waitUntil(() => drawn!.byTestId('download-button') !== null);
+    await drawn!.settle(() => false);
+    expect(screen().state.already_downloaded).toBe(false);
+    expect(await _retrieveDownloads()).toEqual(fate === 'stays' ? [before] : []);
+  });
+
+  test('the offer on a reopened screen continues the kept part: one record, the file byte for byte', async () => {
+    const record = await keptFromEarlierRun(61);
+    const [part] = await kept();
+    expect(part).toMatchObject({ destination: record.path });
+    catalogue.on('id=61', () => ({ body: JSON.stringify({ result: [{ url: keeps.url, resolution: '480p' }] }) }));
+    const screen = await show(video(61), [video(61)]);
+    await waitUntil(() => drawn!.byTestId('download-button') !== null);
+    await drawn!.press('download-button');
+    await waitUntil(() => screen().state.done);
+    expect(keeps.ranges[keeps.ranges.length - 1]).toBe(`bytes=${part.bytes}-`);
+    expect(await _retrieveDownloads()).toEqual([{ ...record, progress: 100, done: true }]);
+    expect(onPhone(record.path).equals(CLIP)).toBe(true);
+  });
+});
+
+describe("a later download's own record (\"<id>#2\")", () => {
+  /** The same video downloaded twice while the first file stays: two files, records 1 and "1#2". */
+  async function twoCopies(id: number): Promise<[DownloadRecord, DownloadRecord]> {
+    await downloadFile(`${source.url}/file/v1.mp4`, video(id), { setDisplay: () => {} }).started;
+    await reaches(id, 'done');
+    await downloadFile(`${source.url}/file/v2.mp4`, video(id), { setDisplay: () => {} }).started;
+    await reaches(`${id}#2`, 'done');
+    const records = (await _retrieveDownloads())!;
+    expect(records.map((r) => r.video_id)).toEqual([id, `${id}#2`]);
+    return records as [DownloadRecord, DownloadRecord];
+  }
+
+  /** As the Downloads screen opens a record: its own id, the record, the shown list. */
+  async function openRecord(record: DownloadRecord, shown: DownloadRecord[]) {
+    const ref = createRef<InstanceType<typeof WatchVideoScreen>>();
+    drawn = await draw(() => (
+      <WatchVideoScreen ref={ref} params={{ video_url: record.video_id, video_details: record, videos: shown, nextPage: null }} scene={{ key: 'watchvideo', onFocus: () => () => {} }} />
+    ));
+    return () => ref.current!;
+  }
+
+  test('looks the video up by its own id and plays the copy it names', async () => {
+    catalogue.on('id=71', () => links(1));
+    const [first, second] = await twoCopies(71);
+    const before = linkRequests().length;
+    const screen = await openRecord(second, [second, first]);
+    await waitUntil(() => screen().state.already_downloaded && screen().state.downloadLinks.length > 0);
+    expect(linkRequests().slice(before)).toEqual(['/wapi/v1/get_download_link/?format=json&id=71']);
+    expect(screen().state.fetchError).toBe(false);
+    expect(screen().state.video).toMatchObject({ video_id: '71#2', path: second.path });
+    expect(drawn!.host.querySelector('video')?.getAttribute('src')).toBe(FileSystem.fileUri(second.path));
+    // Only the opened copy's tile is marked.
+    const tiles = Array.from(drawn!.host.querySelectorAll('[data-testid="strip-tile"]'));
+    expect(tiles.map((t) => t.querySelector('[data-testid="strip-playing"]') !== null)).toEqual([true, false]);
+    expect(onPhone(second.path).equals(bytes(30_000, 2))).toBe(true);
+  });
+
+  test("Delete forgets the copy's record only, and the heart marks the video itself", async () => {
+    catalogue.on('id=72', () => links(1));
+    await KeyValue.removeItem('videos');
+    const [first, second] = await twoCopies(72);
+    const screen = await openRecord(second, [second, first]);
+    await waitUntil(() => screen().state.already_downloaded && drawn!.byTestId('favorite-outline') !== null);
+    await drawn!.press('favorite-toggle');
+    await waitUntil(() => drawn!.byTestId('favorite-full') !== null);
+    const favorites = await KeyValue.getItem('videos');
+    expect(favorites.ok && JSON.parse(favorites.value!)).toEqual([expect.objectContaining({ id: { videoId: '72' } })]);
+
+    await drawn!.press('delete-button');
+    await waitUntil(() => !screen().state.already_downloaded);
+    expect(await _retrieveDownloads()).toEqual([first]);
   });
 });

@@ -3,8 +3,10 @@ import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { getDownloadLinks, getFeedPage, nextAddress, sameVideoId, shownVideos } from '../catalogue/CatalogueClient';
 import type { DownloadLink, VideoId } from '../catalogue/types';
+import { catalogueVideoId } from '../catalogue/videoId';
 import { videoOfDetails } from '../favorites/favoriteRecord';
 import * as FavoriteStore from '../favorites/FavoriteStore';
+import { DownloadManager } from '../platform/downloadManager';
 import { FileSystem } from '../platform/fileSystem';
 import type { SceneScreenProps } from '../platform/router';
 import { StatusBarSetting } from '../platform/statusBar';
@@ -20,7 +22,7 @@ import { attachDisplay, getDownloadState } from './runningDownloads';
 import { shareWatchVideoFile } from './ShareRequest';
 import { VideoStrip, type StripVideo } from './VideoStrip';
 import { FavoriteHeart, WatchControls } from './WatchControls';
-import { judgeRecord, UNAVAILABLE_TEXT } from './watchVideoState';
+import { judgeRecord, keptPartDecides, UNAVAILABLE_TEXT } from './watchVideoState';
 
 /** What the screen shows: a catalogue video, or a stored record once it is known to be downloaded. */
 type ShownVideo = StripVideo & { path?: string };
@@ -96,11 +98,15 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     return this.mounted && token === this.showing;
   }
 
-  /** Starts the links lookup, then checks for a downloaded copy (waited for). */
+  /**
+   * Starts the links lookup, then checks for a downloaded copy (waited for).
+   * `id` may be a later copy's record id ("<id>#2"): the record is found by
+   * it, the catalogue and the favourites know the video by its own id.
+   */
   fetchData = async (id: VideoId) => {
     const token = this.showing;
-    void this.fetchDownloadData(id);
-    void this.fetchFavorite(id);
+    void this.fetchDownloadData(catalogueVideoId(id));
+    void this.fetchFavorite(catalogueVideoId(id));
     const ids = await _fetchDownloadedData();
     if (!this.isShowing(token)) return;
     this.setState({ downloadedVidIds: ids });
@@ -110,7 +116,12 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     const exists = typeof record.path === 'string' ? await FileSystem.exists(record.path) : { ok: true as const, value: false };
     // Not knowing is not "gone": keep the record.
     if (!this.isShowing(token) || !exists.ok) return;
-    const verdict = judgeRecord(record, exists.value, getDownloadState(id));
+    let partKept = false;
+    if (keptPartDecides(record, exists.value, getDownloadState(id))) {
+      partKept = (await DownloadManager.resumable()).some((part) => part.destination === record.path);
+      if (!this.isShowing(token)) return;
+    }
+    const verdict = judgeRecord(record, { fileExists: exists.value, session: getDownloadState(id), partKept });
     if (verdict.kind === 'downloaded') this.setState({ video: verdict.record, already_downloaded: true });
     else if (verdict.kind === 'following') this.follow(id);
     else if (verdict.kind === 'gone') await _deleteDownload(id);
@@ -127,7 +138,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     if (this.favoriteBusy) return;
     this.favoriteBusy = true;
     const token = this.showing;
-    const video = this.state.video;
+    const video = { ...this.state.video, video_id: catalogueVideoId(this.state.video.video_id) };
     try {
       const favorite = this.state.favorite ? (await FavoriteStore._deleteData(video.video_id)) === null : await FavoriteStore.addFavorite(video);
       if (this.isShowing(token)) this.setState({ favorite });

@@ -2,7 +2,7 @@ import type { DownloadLink } from '../catalogue/types';
 import { IDLE_DISPLAY } from './display';
 import type { DownloadRecord } from './recordStore';
 import { displayOf, type DownloadState } from './runningDownloads';
-import { controlsShown, judgeRecord, type WatchControl } from './watchVideoState';
+import { controlsShown, judgeRecord, type RecordVerdict, type WatchControl } from './watchVideoState';
 
 const links: DownloadLink[] = [
   { url: 'http://x/a-480.mp4', resolution: '480p' },
@@ -25,8 +25,8 @@ const finished: DownloadState = { state: 'done', progress: 100, path: '/docs/Duv
 type Links = DownloadLink[] | 'pending' | 'none';
 
 /** The screen's state once the links lookup and the downloaded check are both in. */
-function controlsFor(found: Links, stored: DownloadRecord | undefined, fileExists: boolean, session: DownloadState | undefined): WatchControl[] {
-  const verdict = judgeRecord(stored, fileExists, session);
+function controlsFor(found: Links, stored: DownloadRecord | undefined, fileExists: boolean, session: DownloadState | undefined, partKept = false): WatchControl[] {
+  const verdict = judgeRecord(stored, { fileExists, session, partKept });
   const display = verdict.kind === 'following' ? displayOf(verdict.state) : IDLE_DISPLAY;
   return controlsShown({ downloadLinks: Array.isArray(found) ? found : [], already_downloaded: verdict.kind === 'downloaded', ...display });
 }
@@ -50,7 +50,7 @@ test.each<[string, Links, DownloadRecord | undefined, boolean, DownloadState | u
 });
 
 test('a record that finished in this session is played from the path that was written', () => {
-  const verdict = judgeRecord(record({ done: false, path: '/old.mp4' }), true, finished);
+  const verdict = judgeRecord(record({ done: false, path: '/old.mp4' }), { fileExists: true, session: finished, partKept: false });
   expect(verdict).toEqual({ kind: 'downloaded', record: expect.objectContaining({ path: finished.path, done: true, progress: 100 }) });
 });
 
@@ -59,4 +59,19 @@ test.each([
   ['finished on the screen', { download_started: true, done: true, progress: 100 }, ['downloaded']],
 ])('while %s, links known: %p', (_label, display, expected) => {
   expect(controlsShown({ downloadLinks: links, already_downloaded: false, ...display })).toEqual(expected);
+});
+
+// Whether the record stays ('unfinished') or leaves the store ('gone') is not visible in the controls above.
+test.each<[string, DownloadRecord, boolean, DownloadState | undefined, boolean, RecordVerdict['kind']]>([
+  ['finished, file there', record(), true, undefined, false, 'downloaded'],
+  ['finished, file gone', record(), false, undefined, false, 'gone'],
+  ['finished, file gone, a part of it kept', record(), false, undefined, true, 'gone'],
+  ['unfinished, partial file at its path', record({ done: false, progress: 40 }), true, undefined, false, 'unfinished'],
+  ['unfinished, nothing at its path, the manager keeps its part', record({ done: false, progress: 40 }), false, undefined, true, 'unfinished'],
+  ['unfinished, nothing at its path, failed in this session', record({ done: false, progress: 40 }), false, failed, false, 'unfinished'],
+  ['unfinished, nothing at its path, no part, nothing this session', record({ done: false, progress: 40 }), false, undefined, false, 'gone'],
+  ['unfinished, running in this session', record({ done: false, progress: 42 }), false, running, false, 'following'],
+  ['unfinished, done in this session, file gone', record({ done: false, progress: 99 }), false, finished, true, 'gone'],
+])('verdict: %s', (_label, stored, fileExists, session, partKept, kind) => {
+  expect(judgeRecord(stored, { fileExists, session, partKept }).kind).toBe(kind);
 });
