@@ -2,7 +2,7 @@
 // permission, the interstitial pair, a free file name, the record, and the
 // background download whose reports keep the record and the screen up to date.
 // A download that failed part way is continued where the manager kept its part.
-import { catalogueVideoId, copyRecordId, sameVideo } from '../catalogue/videoId';
+import { copyRecordId, sameVideo } from '../catalogue/videoId';
 import { Alert } from '../platform/alert';
 import { DownloadManager } from '../platform/downloadManager';
 import type { DownloadHandlers } from '../platform/downloadManager';
@@ -144,7 +144,7 @@ interface ChosenPath {
 /** "<id>#2", "#3"...: the first that no record carries, so a second download of a video keeps its own record. */
 function freshRecordId(videoId: VideoId, records: DownloadRecord[]): VideoId {
   for (let n = 2; ; n++) {
-    const id = copyRecordId(catalogueVideoId(videoId), n);
+    const id = copyRecordId(videoId, n);
     if (!records.some((r) => sameVideoId(r.video_id, id))) return id;
   }
 }
