@@ -9,7 +9,6 @@ import { shareStatusFile } from '../downloads/ShareRequest';
 import { STORAGE_RATIONALE } from '../downloads/DownloadTask';
 import { Alert } from '../platform/alert';
 import { AppState } from '../platform/appState';
-import { ImageViewer } from '../platform/imageViewer';
 import { OpenUrl } from '../platform/openUrl';
 import { Permission } from '../platform/permission';
 import { Router, type SceneScreenProps } from '../platform/router';
@@ -22,6 +21,7 @@ import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { bannerFromFlag } from '../services/bannerRules';
 import { deleteStatus, downloadFiles, getDuvidiruZareviDirectory, getDuvidiruZareviFiles, getSavedStatus, getSavedStatusDirectory } from './StatusFiles';
 import { _backgroundState, EXTRA, isImage, isVideo, pathOfEntry, savedLists, whatsappLists, type GalleryImage } from './statusLists';
+import { LazyImageViewer, preloadImageViewer } from './LazyImageViewer';
 import { deleteSeveral, saveSeveral, shareSeveral } from './statusSelection';
 import { CornerButtonView, ExtraTile, StatusTile } from './StatusTile';
 
@@ -98,9 +98,11 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     this.mounted = true;
     // Back leaves selection before it leaves the screen.
     this.removeBack = leaveSelectionOnBack(this.props.scene.key, () => this.state.selection.active, this.leaveSelection);
-    const [statuses, saved] = await Promise.all([getDuvidiruZareviDirectory(), getSavedStatusDirectory()]);
-    this.folders = { statuses: statuses ?? '', saved: saved ?? '' };
+    // The folders are looked up while the permission is asked for.
+    const folders = Promise.all([getDuvidiruZareviDirectory(), getSavedStatusDirectory()]);
     const answer = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
+    const [statuses, saved] = await folders;
+    this.folders = { statuses: statuses ?? '', saved: saved ?? '' };
     const flag = await _retrieveShowAds();
     if (!this.mounted) return;
     const showAds = bannerFromFlag(flag);
@@ -128,7 +130,11 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     const names = await getDuvidiruZareviFiles();
     if (!this.mounted || build !== this.whatsappBuild) return;
     const lists = whatsappLists(this.folders.statuses, names);
-    this.setState((s) => ({ ...lists, selection: s.selectionTab === SAVED_TAB ? s.selection : keepListed(s.selection, s.selectionTab === 0 ? lists.videos : lists.images) }));
+    this.setState(
+      (s) => ({ ...lists, selection: s.selectionTab === SAVED_TAB ? s.selection : keepListed(s.selection, s.selectionTab === 0 ? lists.videos : lists.images) }),
+      // Once the grids have drawn, the viewer's code can come.
+      () => setTimeout(() => void preloadImageViewer().catch(() => undefined), 300),
+    );
     console.log('VIDEOss:', lists.videos);
   };
 
@@ -345,7 +351,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         },
         'images-grid',
       )}
-      <ImageViewer
+      <LazyImageViewer
         testID="whatsapp-viewer"
         images={this.state.galleryImages}
         imageIndex={this.state.imageIndex}
@@ -391,7 +397,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
           },
           'saved-grid',
         )}
-        <ImageViewer
+        <LazyImageViewer
           testID="saved-viewer"
           images={this.state.downloadedgalleryImages}
           imageIndex={this.state.downloadedImageIndex}
