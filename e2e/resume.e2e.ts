@@ -216,3 +216,86 @@ test('a source without Range support answers the retry with the whole clip: the 
   expect(fileOnPhone(records[0].path).equals(CLIP)).toBe(true);
   expect(await keptBytes()).toBe(0);
 });
+
+test('cut at 40 %, the video opened again from Home keeps its failed download: Downloads still offers the retry, which continues', async () => {
+  const { page } = session;
+  await openVideoWithRelay(page, 'range');
+  await downloadCutAt40(page);
+  const kept = await keptBytes();
+  expect(kept).toBeGreaterThan(0);
+  const [failed] = await storedRecords();
+
+  // Back on Home and into the same video: the phone holds the part, not a file at the record's path.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('video-tile').nth(2).click();
+  await page.getByTestId('download-button').waitFor();
+  await page.waitForTimeout(800);
+  expect(await storedRecords()).toEqual([failed]);
+  await screenshot(page, 'resume-reopened-390');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, 'resume-reopened-1280');
+  await page.setViewportSize({ width: 390, height: 800 });
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nav-downloads').click();
+  const mark = page.getByTestId('download-mark');
+  await mark.waitFor();
+  expect(await mark.textContent()).toBe('Download failed · tap to retry');
+  await page.getByTestId('download-tile').first().click();
+  await closeInterstitials(page, 2);
+  await page.getByTestId('download-share').waitFor({ timeout: 20000 });
+  expect(relay.seen[relay.seen.length - 1]).toEqual({ range: `bytes=${kept}-`, status: 206 });
+  const records = await storedRecords();
+  expect(records).toEqual([{ ...failed, progress: 100, done: true }]);
+  expect(fileOnPhone(records[0].path).equals(CLIP)).toBe(true);
+  expect(consoleErrors).toEqual([]);
+});
+
+test("a link downloaded twice: its second copy opens from Downloads under the video's own id, plays its own file, and Delete forgets only that copy", async () => {
+  const { page } = session;
+  const [video] = ((await (await fetch(`${stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: { video_id: number | string; thumbnail_url: string | null }[] }).results.filter(
+    (v) => v.thumbnail_url !== null,
+  );
+  const lookups: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/get_download_link/')) lookups.push(new URL(r.url()).searchParams.get('id') ?? '');
+  });
+  for (let visit = 0; visit < 2; visit++) {
+    await page.getByTestId('nav-ytdownloads').click();
+    await page.getByTestId('link-input').fill(`${stack.catalogue.url}/v/${video.video_id}`);
+    await page.getByTestId('lookup-button').click();
+    await page.getByTestId('file-button').first().click();
+    if (visit === 0) await page.getByTestId('permission-allow').click();
+    await closeInterstitials(page, 2);
+    await page.getByTestId('go-to-downloads').waitFor({ timeout: 20000 });
+    if (visit === 0) await page.keyboard.press('Escape');
+  }
+  const [first, second] = await storedRecords();
+  expect(second.video_id).toBe(`${video.video_id}#2`);
+  expect(second.path).not.toBe(first.path);
+
+  await page.getByTestId('go-to-downloads').click();
+  await page.getByTestId('download-tile').nth(1).waitFor();
+  await page.getByTestId('download-tile').first().click();
+  await page.getByTestId('share-button').waitFor();
+  // The scene below (the link downloader) keeps its own player: look for the one that plays the copy.
+  await page.waitForFunction(
+    (path) => Array.from(document.querySelectorAll('video')).some((v) => new URL(v.src, location.href).searchParams.get('path') === path),
+    second.path,
+  );
+  await page.waitForTimeout(500);
+  expect(lookups).toEqual([String(video.video_id)]);
+  await screenshot(page, 'copy-opened-390');
+
+  await page.getByTestId('delete-button').click();
+  // The links are known, so the download is offered again rather than "no longer available".
+  await page.getByTestId('download-button').waitFor();
+  expect(await page.getByTestId('status-label').count()).toBe(0);
+  expect(await storedRecords()).toEqual([first]);
+  await page.keyboard.press('Escape');
+  // Downloads reads the list again when it comes back into focus.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="download-tile"]').length === 1);
+  expect(await page.getByTestId('download-mark').count()).toBe(0);
+  await screenshot(page, 'copy-deleted-downloads-390');
+  expect(consoleErrors).toEqual([]);
+});
