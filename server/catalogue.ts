@@ -60,8 +60,8 @@ function toVideo(row: Record<string, unknown>): VideoRow {
 
 export class Catalogue {
   readonly db: DatabaseSync;
-  #page: StatementSync;
-  #count: StatementSync;
+  #pageFrom: StatementSync;
+  #order: StatementSync;
   #find: StatementSync;
   #files: StatementSync;
   #byFile: StatementSync;
@@ -70,11 +70,16 @@ export class Catalogue {
   #localWrites = 0;
   #seenVersion = 0;
   #checkedAt = -Infinity;
+  // Every seq, newest first, as of #orderVersion: a deep page starts at its
+  // seq (keyset) instead of stepping over every row before it (OFFSET).
+  #seqs: Float64Array | null = null;
+  #orderVersion = '';
 
   constructor(db: DatabaseSync) {
     this.db = db;
-    this.#page = db.prepare(`SELECT ${VIDEO_COLUMNS} FROM videos ORDER BY seq DESC LIMIT ? OFFSET ?`);
-    this.#count = db.prepare('SELECT count(*) AS n FROM videos');
+    this.#pageFrom = db.prepare(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE seq <= ? ORDER BY seq DESC LIMIT ?`);
+    this.#order = db.prepare('SELECT seq FROM videos ORDER BY seq DESC');
+    this.#order.setReturnArrays(true);
     this.#find = db.prepare(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE video_id = ? OR video_id = ?`);
     this.#files = db.prepare('SELECT resolution, file FROM video_files WHERE video_seq = ? ORDER BY position');
     this.#byFile = db.prepare(
@@ -96,12 +101,24 @@ export class Catalogue {
     return `${this.#localWrites}:${this.#seenVersion}`;
   }
 
+  // Counted from the same snapshot the pages are cut from, so the two agree.
   count(): number {
-    return (this.#count.get() as { n: number }).n;
+    return this.#seqsNow().length;
   }
 
   page(offset: number, limit: number): VideoRow[] {
-    return this.#page.all(limit, offset).map(toVideo);
+    const seqs = this.#seqsNow();
+    if (offset >= seqs.length) return [];
+    return this.#pageFrom.all(seqs[offset], limit).map(toVideo);
+  }
+
+  #seqsNow(): Float64Array {
+    const version = this.version();
+    if (this.#seqs === null || version !== this.#orderVersion) {
+      this.#seqs = Float64Array.from(this.#order.all() as unknown as [number][], (row) => row[0]);
+      this.#orderVersion = version;
+    }
+    return this.#seqs;
   }
 
   all(): VideoRow[] {

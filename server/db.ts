@@ -27,10 +27,6 @@ CREATE TABLE IF NOT EXISTS video_files (
   PRIMARY KEY (video_seq, position)
 );
 CREATE INDEX IF NOT EXISTS video_files_by_file ON video_files(file);
-CREATE VIRTUAL TABLE IF NOT EXISTS video_search USING fts5(
-  name, tags,
-  tokenize = 'unicode61 remove_diacritics 2'
-);
 CREATE TABLE IF NOT EXISTS tags (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
@@ -55,6 +51,27 @@ CREATE TABLE IF NOT EXISTS collected_counts (
 DROP INDEX IF EXISTS collected_by_name;
 `;
 
+// Prefix indexes answer the last word's prefix query (what the user is still
+// typing) without walking every term that starts with it.
+const SEARCH_TABLE = `CREATE VIRTUAL TABLE video_search USING fts5(
+  name, tags,
+  tokenize = 'unicode61 remove_diacritics 2',
+  prefix = '1 2 3 4'
+)`;
+
+// Databases made before the prefix indexes get the search table rebuilt from the videos.
+function ensureSearchTable(db: DatabaseSync): void {
+  const current = () => (db.prepare("SELECT sql FROM sqlite_master WHERE name = 'video_search'").get()?.sql as string | undefined) ?? null;
+  if (current() === SEARCH_TABLE) return;
+  inTransaction(db, () => {
+    const sql = current();
+    if (sql === SEARCH_TABLE) return;
+    if (sql !== null) db.exec('DROP TABLE video_search');
+    db.exec(SEARCH_TABLE);
+    db.exec('INSERT INTO video_search (rowid, name, tags) SELECT seq, name, tags FROM videos');
+  });
+}
+
 export function openDatabase(path: string): DatabaseSync {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
@@ -64,6 +81,7 @@ export function openDatabase(path: string): DatabaseSync {
   if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
   db.exec('PRAGMA busy_timeout = 3000; PRAGMA foreign_keys = ON;');
   db.exec(SCHEMA);
+  ensureSearchTable(db);
   return db;
 }
 

@@ -31,22 +31,28 @@ export function likePattern(text: string): string {
 }
 
 const COLUMNS = 'v.seq, v.video_id, v.name, v.tags, v.thumbnail, v.views, v.length';
+// Searches kept ranked, so paging through one does not rank its hits again.
+const RANKED_KEPT = 32;
 
 export type SearchResult = { count: number; videos: VideoRow[] };
 
 export class VideoSearch {
-  #match: StatementSync;
-  #matchCount: StatementSync;
+  #ranked: StatementSync;
+  #rows: StatementSync;
   #like: StatementSync;
   #likeCount: StatementSync;
+  #version: () => string;
+  #keptVersion = '';
+  #kept = new Map<string, number[]>();
 
-  constructor(db: DatabaseSync) {
-    // Name hits weigh more than tag hits.
-    this.#match = db.prepare(
-      `SELECT ${COLUMNS} FROM video_search JOIN videos v ON v.seq = video_search.rowid
-       WHERE video_search MATCH ? ORDER BY bm25(video_search, 4.0, 1.0), v.seq DESC LIMIT ? OFFSET ?`,
-    );
-    this.#matchCount = db.prepare('SELECT count(*) AS n FROM video_search WHERE video_search MATCH ?');
+  // version() changes whenever the catalogue may have; kept rankings are dropped then.
+  constructor(db: DatabaseSync, version: () => string) {
+    this.#version = version;
+    // Only the ids are ranked; name hits weigh more than tag hits. The count
+    // is the length of this list, so MATCH runs once per search.
+    this.#ranked = db.prepare('SELECT rowid FROM video_search WHERE video_search MATCH ? ORDER BY bm25(video_search, 4.0, 1.0), rowid DESC');
+    this.#ranked.setReturnArrays(true);
+    this.#rows = db.prepare(`SELECT ${COLUMNS} FROM json_each(?) j JOIN videos v ON v.seq = j.value ORDER BY j.key`);
     this.#like = db.prepare(`SELECT ${COLUMNS} FROM videos v WHERE v.name LIKE ? ESCAPE '\\' ORDER BY v.seq DESC LIMIT ? OFFSET ?`);
     this.#likeCount = db.prepare("SELECT count(*) AS n FROM videos WHERE name LIKE ? ESCAPE '\\'");
   }
@@ -55,10 +61,33 @@ export class VideoSearch {
   // match on names, so "❤️" still finds the video named "❤️".
   find(text: string, offset: number, limit: number): SearchResult {
     const expression = matchExpression(text);
-    const [list, count, arg] =
-      expression === null ? [this.#like, this.#likeCount, likePattern(text)] : [this.#match, this.#matchCount, expression];
-    const total = (count.get(arg) as { n: number }).n;
-    const videos = total > offset ? (list.all(arg, limit, offset) as unknown as VideoRow[]) : [];
-    return { count: total, videos };
+    if (expression === null) {
+      const pattern = likePattern(text);
+      const total = (this.#likeCount.get(pattern) as { n: number }).n;
+      const videos = total > offset ? (this.#like.all(pattern, limit, offset) as unknown as VideoRow[]) : [];
+      return { count: total, videos };
+    }
+    const hits = this.#rankedHits(expression);
+    const page = hits.slice(offset, limit < 0 ? undefined : offset + limit);
+    const videos = page.length === 0 ? [] : (this.#rows.all(JSON.stringify(page)) as unknown as VideoRow[]);
+    return { count: hits.length, videos };
+  }
+
+  #rankedHits(expression: string): number[] {
+    const version = this.#version();
+    if (version !== this.#keptVersion) {
+      this.#kept.clear();
+      this.#keptVersion = version;
+    }
+    let hits = this.#kept.get(expression);
+    if (hits) {
+      // Most recently used last, so the oldest goes first.
+      this.#kept.delete(expression);
+    } else {
+      hits = (this.#ranked.all(expression) as unknown as [number][]).map((row) => row[0]);
+      if (this.#kept.size >= RANKED_KEPT) this.#kept.delete(this.#kept.keys().next().value as string);
+    }
+    this.#kept.set(expression, hits);
+    return hits;
   }
 }

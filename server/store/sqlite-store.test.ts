@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { NewVideo } from '../catalogue.ts';
+import { openSqliteStore } from './sqlite-store.ts';
+import type { CatalogueStore } from './types.ts';
+
+const video = (i: number, name = `Clip ${i}`): NewVideo => ({
+  video_id: 5000 + i,
+  name,
+  tags: [i % 3 === 0 ? 'Love' : 'Funny'],
+  thumbnail: null,
+  length: 5,
+  files: [{ resolution: '360p', file: `clip-${i}.mp4` }],
+});
+
+const ids = (rows: { video_id: unknown }[]) => rows.map((r) => r.video_id);
+
+describe('the embedded store', () => {
+  let dir: string;
+  let store: CatalogueStore;
+  // Pages and searches are checked against plain SQL on a second connection.
+  let reference: DatabaseSync;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sqlite-store-'));
+    store = openSqliteStore(join(dir, 'catalogue.sqlite'));
+    for (let i = 0; i < 40; i++) await store.add(video(i, i % 4 === 0 ? `Love song ${i}` : `Clip ${i}`));
+    reference = new DatabaseSync(join(dir, 'catalogue.sqlite'), { readOnly: true });
+  });
+  afterEach(async () => {
+    reference.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const offsetPage = (offset: number, limit: number) =>
+    ids(reference.prepare('SELECT video_id FROM videos ORDER BY seq DESC LIMIT ? OFFSET ?').all(limit, offset) as { video_id: unknown }[]);
+
+  test.each([
+    [0, 12],
+    [12, 12],
+    [48, 12],
+    [50, 12],
+    [55, 12],
+    [56, 12],
+    [500, 12],
+    [0, -1],
+  ])('page at offset %i (limit %i) is the same as OFFSET paging, also with rows removed in between', async (offset, limit) => {
+    for (const gone of ['5005', '5020', '5039', '101']) await store.remove(gone);
+    expect(ids(await store.page(offset, limit))).toEqual(offsetPage(offset, limit));
+    expect(await store.count()).toBe((reference.prepare('SELECT count(*) AS n FROM videos').get() as { n: number }).n);
+  });
+
+  test('a video added or removed here shows on the very next page and count', async () => {
+    const before = await store.count();
+    await store.page(0, 12);
+    await store.add(video(100, 'Newest love'));
+    expect(ids(await store.page(0, 1))).toEqual([5100]);
+    expect(await store.count()).toBe(before + 1);
+    expect((await store.search('newest', 0, 12)).videos.map((v) => v.video_id)).toEqual([5100]);
+    await store.remove('5100');
+    expect(ids(await store.page(0, 1))).not.toEqual([5100]);
+    expect(await store.count()).toBe(before);
+    expect(await store.search('newest', 0, 12)).toEqual({ count: 0, videos: [] });
+  });
+
+  test('a search paged through holds every hit once, in rank order, with the whole count on each page', async () => {
+    const ranked = ids(
+      reference
+        .prepare(
+          `SELECT v.video_id FROM video_search JOIN videos v ON v.seq = video_search.rowid
+           WHERE video_search MATCH '"love"*' ORDER BY bm25(video_search, 4.0, 1.0), v.seq DESC`,
+        )
+        .all() as { video_id: unknown }[],
+    );
+    expect(ranked.length).toBeGreaterThan(10);
+    const seen: unknown[] = [];
+    for (let offset = 0; offset < ranked.length + 5; offset += 5) {
+      const { count, videos } = await store.search('love', offset, 5);
+      expect(count).toBe(ranked.length);
+      seen.push(...ids(videos));
+    }
+    expect(seen).toEqual(ranked);
+  });
+
+  test('a search asked again after another search was added still finds what was added', async () => {
+    expect((await store.search('zebra', 0, 12)).count).toBe(0);
+    // Enough other searches to push the first one out of what is kept ranked.
+    for (let i = 0; i < 40; i++) await store.search(`word${i}`, 0, 12);
+    await store.add(video(200, 'Zebra crossing'));
+    expect(ids((await store.search('zebra', 0, 12)).videos)).toEqual([5200]);
+  });
+});
+
+describe('a database made before the search prefixes', () => {
+  test('gets its search table rebuilt on open and still finds every video by a typed prefix', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sqlite-store-old-'));
+    const path = join(dir, 'catalogue.sqlite');
+    try {
+      const first = openSqliteStore(path);
+      await first.add(video(1, 'Sunrise over the hills'));
+      await first.close();
+      const old = new DatabaseSync(path);
+      old.exec(`DROP TABLE video_search;
+        CREATE VIRTUAL TABLE video_search USING fts5(name, tags, tokenize = 'unicode61 remove_diacritics 2');
+        INSERT INTO video_search (rowid, name, tags) SELECT seq, name, tags FROM videos;`);
+      const videos = (old.prepare('SELECT count(*) AS n FROM videos').get() as { n: number }).n;
+      old.close();
+
+      const reopened = openSqliteStore(path);
+      try {
+        const check = new DatabaseSync(path, { readOnly: true });
+        const sql = (check.prepare("SELECT sql FROM sqlite_master WHERE name = 'video_search'").get() as { sql: string }).sql;
+        const indexed = (check.prepare('SELECT count(*) AS n FROM video_search').get() as { n: number }).n;
+        check.close();
+        expect(sql).toContain("prefix = '1 2 3 4'");
+        expect(indexed).toBe(videos);
+        expect(ids((await reopened.search('sunr', 0, 12)).videos)).toEqual([5001]);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
