@@ -29,6 +29,8 @@ export type NewVideo = {
 export type TagRow = { id: number; name: string; selected: boolean };
 
 const VERSION_CHECK_MS = 200;
+// Rows held in memory at most; a full set starts over.
+const ROWS_KEPT = 20_000;
 const VIDEO_COLUMNS = 'seq, video_id, name, tags, thumbnail, views, length';
 
 // Ids travel as query text; "42" must find the number 42 as well as a text id "42".
@@ -62,6 +64,7 @@ export class Catalogue {
   readonly db: DatabaseSync;
   #pageFrom: StatementSync;
   #order: StatementSync;
+  #bySeqs: StatementSync;
   #find: StatementSync;
   #files: StatementSync;
   #byFile: StatementSync;
@@ -74,12 +77,16 @@ export class Catalogue {
   // seq (keyset) instead of stepping over every row before it (OFFSET).
   #seqs: Float64Array | null = null;
   #orderVersion = '';
+  // Rows read since the last change, by seq: pages come from memory, and as
+  // the same objects, so the routes can keep each row's JSON by its object.
+  #rows = new Map<number, VideoRow>();
 
   constructor(db: DatabaseSync) {
     this.db = db;
     this.#pageFrom = db.prepare(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE seq <= ? ORDER BY seq DESC LIMIT ?`);
     this.#order = db.prepare('SELECT seq FROM videos ORDER BY seq DESC');
     this.#order.setReturnArrays(true);
+    this.#bySeqs = db.prepare(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE seq IN (SELECT value FROM json_each(?))`);
     this.#find = db.prepare(`SELECT ${VIDEO_COLUMNS} FROM videos WHERE video_id = ? OR video_id = ?`);
     this.#files = db.prepare('SELECT resolution, file FROM video_files WHERE video_seq = ? ORDER BY position');
     this.#byFile = db.prepare(
@@ -109,13 +116,35 @@ export class Catalogue {
   page(offset: number, limit: number): VideoRow[] {
     const seqs = this.#seqsNow();
     if (offset >= seqs.length) return [];
-    return this.#pageFrom.all(seqs[offset], limit).map(toVideo);
+    const end = limit < 0 ? seqs.length : Math.min(seqs.length, offset + limit);
+    if (end - offset > ROWS_KEPT) return this.#pageFrom.all(seqs[offset], limit).map(toVideo);
+    return this.rows(Array.from(seqs.subarray(offset, end)));
+  }
+
+  // The videos with these seqs, in this order; a seq no longer there is left out.
+  rows(seqs: number[]): VideoRow[] {
+    this.#seqsNow();
+    const missing = seqs.filter((seq) => !this.#rows.has(seq));
+    if (missing.length > 0) {
+      if (this.#rows.size + missing.length > ROWS_KEPT) this.#rows.clear();
+      for (const row of this.#bySeqs.all(JSON.stringify(missing))) {
+        const video = toVideo(row);
+        this.#rows.set(video.seq, video);
+      }
+    }
+    const found: VideoRow[] = [];
+    for (const seq of seqs) {
+      const video = this.#rows.get(seq);
+      if (video) found.push(video);
+    }
+    return found;
   }
 
   #seqsNow(): Float64Array {
     const version = this.version();
     if (this.#seqs === null || version !== this.#orderVersion) {
       this.#seqs = Float64Array.from(this.#order.all() as unknown as [number][], (row) => row[0]);
+      this.#rows.clear();
       this.#orderVersion = version;
     }
     return this.#seqs;

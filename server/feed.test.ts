@@ -70,6 +70,26 @@ describe.each(STORES)('on %s', (store) => {
     });
 
     test.each([
+      ['the first page', 'page=1'],
+      ['the last page', `page=${Math.ceil(DEMO_VIDEOS.length / PAGE_SIZE)}`],
+      ['a search', 'page=1&search=love'],
+      ['a search past its end', 'page=2&search=xylophone'],
+      ['an emoji search', 'page=1&search=%E2%9D%A4%EF%B8%8F'],
+    ])('%s is sent as plain JSON text with its fields in order', async (_case, query) => {
+      const res = await fetch(`${server.url}/wapi/v1/video_status/?format=json&${query}`);
+      const text = await res.text();
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const body = JSON.parse(text);
+      expect(text).toBe(JSON.stringify(body));
+      if (res.status === 200) {
+        expect(Object.keys(body)).toEqual(['count', 'next', 'prev', 'meta', 'results']);
+        for (const video of body.results) expect(Object.keys(video)).toEqual(['video_id', 'name', 'thumbnail_url', 'views', 'length']);
+      } else {
+        expect(body).toEqual({ detail: 'Invalid page.' });
+      }
+    });
+
+    test.each([
       ['beyond the last page', 'page=99'],
       ['zero', 'page=0'],
       ['not a number', 'page=two'],

@@ -38,21 +38,22 @@ export type SearchResult = { count: number; videos: VideoRow[] };
 
 export class VideoSearch {
   #ranked: StatementSync;
-  #rows: StatementSync;
+  #rows: (seqs: number[]) => VideoRow[];
   #like: StatementSync;
   #likeCount: StatementSync;
   #version: () => string;
   #keptVersion = '';
   #kept = new Map<string, number[]>();
 
-  // version() changes whenever the catalogue may have; kept rankings are dropped then.
-  constructor(db: DatabaseSync, version: () => string) {
-    this.#version = version;
+  // version() changes whenever the catalogue may have; kept rankings are dropped
+  // then. rows() gives the videos of seqs, in their order.
+  constructor(db: DatabaseSync, catalogue: { version(): string; rows(seqs: number[]): VideoRow[] }) {
+    this.#version = () => catalogue.version();
+    this.#rows = (seqs) => catalogue.rows(seqs);
     // Only the ids are ranked; name hits weigh more than tag hits. The count
     // is the length of this list, so MATCH runs once per search.
     this.#ranked = db.prepare('SELECT rowid FROM video_search WHERE video_search MATCH ? ORDER BY bm25(video_search, 4.0, 1.0), rowid DESC');
     this.#ranked.setReturnArrays(true);
-    this.#rows = db.prepare(`SELECT ${COLUMNS} FROM json_each(?) j JOIN videos v ON v.seq = j.value ORDER BY j.key`);
     this.#like = db.prepare(`SELECT ${COLUMNS} FROM videos v WHERE v.name LIKE ? ESCAPE '\\' ORDER BY v.seq DESC LIMIT ? OFFSET ?`);
     this.#likeCount = db.prepare("SELECT count(*) AS n FROM videos WHERE name LIKE ? ESCAPE '\\'");
   }
@@ -69,7 +70,7 @@ export class VideoSearch {
     }
     const hits = this.#rankedHits(expression);
     const page = hits.slice(offset, limit < 0 ? undefined : offset + limit);
-    const videos = page.length === 0 ? [] : (this.#rows.all(JSON.stringify(page)) as unknown as VideoRow[]);
+    const videos = page.length === 0 ? [] : this.#rows(page);
     return { count: hits.length, videos };
   }
 

@@ -16,8 +16,22 @@ function catalogueVideo(video: VideoRow, mediaBase: string) {
   };
 }
 
+// A store that hands back the same row objects until its data changes (the
+// embedded one does) gets each row's JSON made once; fresh objects simply miss.
+function rowJson(): (video: VideoRow, mediaBase: string) => string {
+  const made = new WeakMap<VideoRow, { mediaBase: string; json: string }>();
+  return (video, mediaBase) => {
+    const kept = made.get(video);
+    if (kept?.mediaBase === mediaBase) return kept.json;
+    const json = JSON.stringify(catalogueVideo(video, mediaBase));
+    made.set(video, { mediaBase, json });
+    return json;
+  };
+}
+
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const feed = async (page: number, search: string) => {
+  const videoJson = rowJson();
+  const feed = async (page: number, search: string): Promise<{ status: number; json: string }> => {
     const offset = (page - 1) * PAGE_SIZE;
     const { count, videos } =
       search === ''
@@ -25,19 +39,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         : await ctx.store.search(search, offset, PAGE_SIZE);
     const last = lastPage(count);
     // Page 1 always answers, also for a search that finds nothing.
-    if (page > last) return { status: 404, body: { detail: 'Invalid page.' } };
+    if (page > last) return { status: 404, json: JSON.stringify({ detail: 'Invalid page.' }) };
     const base = ctx.base();
     const mediaBase = ctx.mediaBase();
-    return {
-      status: 200,
-      body: {
-        count,
-        next: page < last ? feedAddress(base, page + 1, search) : null,
-        prev: page > 1 ? feedAddress(base, page - 1, search) : null,
-        meta: { showAds: ctx.showAds },
-        results: videos.map((v) => catalogueVideo(v, mediaBase)),
-      },
-    };
+    const head = JSON.stringify({
+      count,
+      next: page < last ? feedAddress(base, page + 1, search) : null,
+      prev: page > 1 ? feedAddress(base, page - 1, search) : null,
+      meta: { showAds: ctx.showAds },
+    });
+    // The same text JSON.stringify gives the whole answer, with the rows' JSON spliced in.
+    return { status: 200, json: `${head.slice(0, -1)},"results":[${videos.map((v) => videoJson(v, mediaBase)).join(',')}]}` };
   };
   const cache = new ResponseCache(ctx.store);
 

@@ -65,6 +65,22 @@ describe('the embedded store', () => {
     expect(await store.search('newest', 0, 12)).toEqual({ count: 0, videos: [] });
   });
 
+  test('a row changed through another connection is read again once the change is noticed', async () => {
+    const [newest] = await store.page(0, 1);
+    expect((await store.search('renamed', 0, 12)).count).toBe(0);
+    const writer = new DatabaseSync(join(dir, 'catalogue.sqlite'));
+    try {
+      writer.prepare('UPDATE videos SET name = ?, views = 77 WHERE seq = ?').run('Renamed elsewhere', newest.seq);
+      writer.prepare('UPDATE video_search SET name = ? WHERE rowid = ?').run('Renamed elsewhere', newest.seq);
+    } finally {
+      writer.close();
+    }
+    // Other connections' commits are looked for a moment later, not on every read.
+    await new Promise((r) => setTimeout(r, 250));
+    expect(await store.page(0, 1)).toEqual([{ ...newest, name: 'Renamed elsewhere', views: 77 }]);
+    expect(ids((await store.search('renamed', 0, 12)).videos)).toEqual([newest.video_id]);
+  });
+
   test('a search paged through holds every hit once, in rank order, with the whole count on each page', async () => {
     const ranked = ids(
       reference

@@ -11,7 +11,7 @@ import type { CatalogueStore, ClientLimit, StoreOptions } from './types.ts';
 export function openSqliteStore(path: string, options: StoreOptions = {}): CatalogueStore {
   const catalogue: Catalogue = openCatalogue(path === ':memory:' ? path : resolve(path));
   const now = options.now ?? (() => new Date());
-  const search = new VideoSearch(catalogue.db, () => catalogue.version());
+  const search = new VideoSearch(catalogue.db, catalogue);
   const collector = new Collector(catalogue.db, now);
   return {
     kind: 'sqlite',
