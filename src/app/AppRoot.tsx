@@ -1,21 +1,29 @@
 import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { resumeDownloads } from '../downloads/DownloadTask';
-import { followSharedLinks } from '../downloads/sharedLink';
 import { StatusBarSetting } from '../platform/statusBar';
+import { afterFirstPaint } from './afterFirstPaint';
 import { AppRouter } from './AppRouter';
+import { startBackgroundTasks } from './backgroundStart';
 
 /** The root view: a full-screen container, the bottom status-bar setting and the router. */
 export class AppRoot extends Component {
+  private cancelStart?: () => void;
   private stopSharedLinks?: () => void;
+  private unmounted = false;
 
   componentDidMount() {
-    // Downloads outlive the app; pick up those an earlier run left running or finished.
-    void resumeDownloads();
-    this.stopSharedLinks = followSharedLinks();
+    // Resuming downloads and following shared links wait for the first paint.
+    this.cancelStart = afterFirstPaint(() => {
+      startBackgroundTasks().then(
+        (stop) => (this.unmounted ? stop() : (this.stopSharedLinks = stop)),
+        (error: unknown) => console.log('start-up tasks could not be loaded', error),
+      );
+    });
   }
 
   componentWillUnmount() {
+    this.unmounted = true;
+    this.cancelStart?.();
     this.stopSharedLinks?.();
   }
 
