@@ -68,13 +68,15 @@ export class VideoSearch {
       const videos = total > offset ? (this.#like.all(pattern, limit, offset) as unknown as VideoRow[]) : [];
       return { count: total, videos };
     }
-    const hits = this.#rankedHits(expression);
+    const hits = this.#rankedHits(expression, limit < 0 ? Infinity : offset + limit);
     const page = hits.slice(offset, limit < 0 ? undefined : offset + limit);
     const videos = page.length === 0 ? [] : this.#rows(page);
     return { count: hits.length, videos };
   }
 
-  #rankedHits(expression: string): number[] {
+  // Only a ranking with a page after pageEnd is kept: a search that fits on
+  // the page asked for has nothing more to page through.
+  #rankedHits(expression: string, pageEnd: number): number[] {
     const version = this.#version();
     if (version !== this.#keptVersion) {
       this.#kept.clear();
@@ -86,6 +88,7 @@ export class VideoSearch {
       this.#kept.delete(expression);
     } else {
       hits = (this.#ranked.all(expression) as unknown as [number][]).map((row) => row[0]);
+      if (hits.length <= pageEnd) return hits;
       if (this.#kept.size >= RANKED_KEPT) this.#kept.delete(this.#kept.keys().next().value as string);
     }
     this.#kept.set(expression, hits);

@@ -55,14 +55,20 @@ describe('the embedded store', () => {
   test('a video added or removed here shows on the very next page and count', async () => {
     const before = await store.count();
     await store.page(0, 12);
+    // A search with pages after the first is kept ranked; a change must still show in it.
+    const loves = (await store.search('love', 0, 1)).count;
     await store.add(video(100, 'Newest love'));
     expect(ids(await store.page(0, 1))).toEqual([5100]);
     expect(await store.count()).toBe(before + 1);
     expect((await store.search('newest', 0, 12)).videos.map((v) => v.video_id)).toEqual([5100]);
+    const afterAdd = await store.search('love', 0, 100);
+    expect(afterAdd.count).toBe(loves + 1);
+    expect(ids(afterAdd.videos)).toContain(5100);
     await store.remove('5100');
     expect(ids(await store.page(0, 1))).not.toEqual([5100]);
     expect(await store.count()).toBe(before);
     expect(await store.search('newest', 0, 12)).toEqual({ count: 0, videos: [] });
+    expect((await store.search('love', 0, 1)).count).toBe(loves);
   });
 
   test('a row changed through another connection is read again once the change is noticed', async () => {
