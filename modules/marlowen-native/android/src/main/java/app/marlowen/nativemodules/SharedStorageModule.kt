@@ -1,0 +1,93 @@
+package app.marlowen.nativemodules
+
+import android.content.ContentResolver
+import android.content.ContentUris
+import android.content.ContentValues
+import android.content.Context
+import android.content.pm.PackageManager
+import android.net.Uri
+import android.os.Build
+import android.provider.MediaStore
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.io.FileInputStream
+import java.io.InputStream
+
+// Saves into the shared Downloads collection through MediaStore (Android 10+),
+// so saved statuses show in the gallery and the file manager.
+class SharedStorageModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw CodedException("NO_CONTEXT", "no React context", null)
+
+  override fun definition() = ModuleDefinition {
+    Name("MarlowenSharedStorage")
+
+    Function("isInstalled") { packageName: String ->
+      try {
+        context.packageManager.getPackageInfo(packageName, 0)
+        true
+      } catch (_: PackageManager.NameNotFoundException) {
+        false
+      }
+    }
+
+    AsyncFunction("saveToDownloads") { source: String, relativePath: String, displayName: String, mimeType: String ->
+      requireQ()
+      val resolver = context.contentResolver
+      val values = ContentValues().apply {
+        put(MediaStore.Downloads.DISPLAY_NAME, displayName)
+        put(MediaStore.Downloads.MIME_TYPE, mimeType)
+        put(MediaStore.Downloads.RELATIVE_PATH, relativePath)
+        put(MediaStore.Downloads.IS_PENDING, 1)
+      }
+      val item = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+        ?: throw CodedException("INSERT_FAILED", "MediaStore refused $relativePath$displayName", null)
+      try {
+        openSource(resolver, source).use { input ->
+          (resolver.openOutputStream(item) ?: throw CodedException("OPEN_FAILED", "cannot write $item", null)).use { input.copyTo(it) }
+        }
+        // The earlier copy goes only once the new one is whole; the new one then takes its exact name.
+        deleteNamed(resolver, relativePath, displayName, except = item)
+        resolver.update(item, ContentValues().apply {
+          put(MediaStore.Downloads.DISPLAY_NAME, displayName)
+          put(MediaStore.Downloads.IS_PENDING, 0)
+        }, null, null)
+      } catch (error: Exception) {
+        resolver.delete(item, null, null)
+        throw error
+      }
+      item.toString()
+    }
+
+    AsyncFunction("deleteFromDownloads") { relativePath: String, displayName: String ->
+      requireQ()
+      deleteNamed(context.contentResolver, relativePath, displayName, except = null)
+    }
+  }
+
+  private fun requireQ() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw CodedException("UNSUPPORTED", "MediaStore downloads need Android 10", null)
+  }
+
+  private fun openSource(resolver: ContentResolver, source: String): InputStream {
+    val uri = Uri.parse(source)
+    if (uri.scheme == null || uri.scheme == "file") return FileInputStream(File(uri.path ?: source))
+    return resolver.openInputStream(uri) ?: throw CodedException("OPEN_FAILED", "cannot read $source", null)
+  }
+
+  private fun deleteNamed(resolver: ContentResolver, relativePath: String, displayName: String, except: Uri?): Int {
+    val collection = MediaStore.Downloads.EXTERNAL_CONTENT_URI
+    val selection = "${MediaStore.Downloads.RELATIVE_PATH}=? AND ${MediaStore.Downloads.DISPLAY_NAME}=?"
+    val keep = except?.let { ContentUris.parseId(it) }
+    var deleted = 0
+    resolver.query(collection, arrayOf(MediaStore.Downloads._ID), selection, arrayOf(relativePath, displayName), null)?.use { cursor ->
+      while (cursor.moveToNext()) {
+        val id = cursor.getLong(0)
+        if (id != keep) deleted += resolver.delete(ContentUris.withAppendedId(collection, id), null, null)
+      }
+    }
+    return deleted
+  }
+}
