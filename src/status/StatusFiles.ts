@@ -38,8 +38,9 @@ export async function getSavedStatusDirectory(): Promise<string | null> {
   return download === null ? null : `${download}/status`;
 }
 
-async function namesIn(folder: string | null): Promise<string[]> {
-  if (folder === null) return [];
+/** null when the folder could not be listed; a missing folder has no names. */
+async function listingOf(folder: string | null): Promise<string[] | null> {
+  if (folder === null) return null;
   // A missing folder is the usual case before the first save: asking first
   // keeps a failed request (and the browser's console error) out of it.
   const isFolder = await FileSystem.isDirectory(folder);
@@ -50,14 +51,21 @@ async function namesIn(folder: string | null): Promise<string[]> {
   const listed = await FileSystem.listNames(folder);
   if (!listed.ok) {
     console.log('listing', folder, listed.error);
-    return [];
+    return null;
   }
   return listed.value;
 }
 
+const namesIn = async (folder: string | null) => (await listingOf(folder)) ?? [];
+
 /** Names in WhatsApp's statuses folder, unfiltered; empty when it cannot be listed. */
 export async function getDuvidiruZareviFiles(): Promise<string[]> {
   return namesIn(await getDuvidiruZareviDirectory());
+}
+
+/** As getDuvidiruZareviFiles, but null when the folder could not be listed (not the same as empty). */
+export async function listWhatsappStatuses(): Promise<string[] | null> {
+  return listingOf(await getDuvidiruZareviDirectory());
 }
 
 /** Names in the saved-status folder; empty when it cannot be listed. */

@@ -4,6 +4,7 @@ import React, { act, createRef } from 'react';
 import { Alert } from '../platform/alert';
 import { callDevice } from '../platform/device';
 import { FileSystem } from '../platform/fileSystem';
+import { Router } from '../platform/router';
 import { Toast } from '../platform/toast';
 import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen } from '../services/AnalyticsEvents';
@@ -240,4 +241,59 @@ test('the screen name is reported when the permission was granted at first show,
   await act(async () => setVisibility('visible'));
   await drawn!.settle(() => false);
   expect(listings(STATUSES)).toBe(before);
+});
+
+const videoNames = () => seeded().filter((n) => n.endsWith('.mp4'));
+const marked = () => Array.from(document.querySelectorAll('[data-testid$="-new"]')).map((el) => el.getAttribute('data-testid'));
+
+test('statuses that arrive while the app is hidden are marked new when it comes back; opening a video clears its mark', async () => {
+  const opened: string[] = [];
+  jest.spyOn(Router, 'open').mockImplementation((key) => void opened.push(key));
+  const screen = await show();
+  await drawn!.settle(() => screen().state.videos.length > 1);
+  // The first listing on the phone marks nothing.
+  await drawn!.settle(() => false);
+  expect(marked()).toEqual([]);
+
+  copyFileSync(onDisk(`${STATUSES}/${videoNames()[0]}`), onDisk(`${STATUSES}/000 arrived.mp4`));
+  copyFileSync(onDisk(`${STATUSES}/${pictures()[0]}`), onDisk(`${STATUSES}/000 arrived.jpg`));
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await drawn!.settle(() => screen().state.fresh.size === 2);
+  expect([...screen().state.fresh].sort()).toEqual(['000 arrived.jpg', '000 arrived.mp4']);
+  expect(screen().state.videos[0]).toBe('000 arrived.mp4');
+  expect(marked()).toEqual(['video-0-new']);
+  expect(drawn!.byTestId('video-0-new')!.getAttribute('aria-label')).toBe('New status');
+
+  await drawn!.press('video-0');
+  expect(opened).toEqual(['videolocal']);
+  expect(marked()).toEqual([]);
+  // The store has it too: a listing after the view marks only the picture.
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await drawn!.settle(() => false);
+  expect([...screen().state.fresh]).toEqual(['000 arrived.jpg']);
+});
+
+test('a listing that fails leaves the marks as they were', async () => {
+  const screen = await show();
+  await drawn!.settle(() => screen().state.videos.length > 1);
+  await drawn!.settle(() => false);
+  copyFileSync(onDisk(`${STATUSES}/${videoNames()[0]}`), onDisk(`${STATUSES}/000 arrived.mp4`));
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await drawn!.settle(() => screen().state.fresh.size === 1);
+
+  jest.spyOn(FileSystem, 'listNames').mockImplementation(() => Promise.resolve({ ok: false, error: 'the phone did not answer' }));
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await drawn!.settle(() => false);
+  expect(screen().state.videos).toEqual(['extra']);
+  (FileSystem.listNames as jest.Mock).mockRestore();
+  // Had the failure counted as an empty folder, every status would now come back as new.
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await drawn!.settle(() => screen().state.videos.length > 1);
+  await drawn!.settle(() => false);
+  expect([...screen().state.fresh]).toEqual(['000 arrived.mp4']);
 });

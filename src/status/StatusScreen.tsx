@@ -19,11 +19,13 @@ import { AdBanner } from '../services/AdBanner';
 import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { bannerFromFlag } from '../services/bannerRules';
-import { deleteStatus, downloadFiles, getDuvidiruZareviDirectory, getDuvidiruZareviFiles, getSavedStatus, getSavedStatusDirectory } from './StatusFiles';
+import { NewMarks } from './newMarksStore';
+import { deleteStatus, downloadFiles, getDuvidiruZareviDirectory, getSavedStatus, getSavedStatusDirectory, listWhatsappStatuses } from './StatusFiles';
 import { _backgroundState, EXTRA, isImage, isVideo, pathOfEntry, savedLists, whatsappLists, type GalleryImage } from './statusLists';
 import { LazyImageViewer, preloadImageViewer } from './LazyImageViewer';
 import { deleteSeveral, saveSeveral, shareSeveral } from './statusSelection';
 import { CornerButtonView, ExtraTile, StatusTile } from './StatusTile';
+import { ViewedMark } from './ViewedMark';
 
 export const VIDEOS_EXTRA_TEXT =
   'To see more statuses open your Whatsapp app and view status there then come back here to view more statuses. Click here to open whatsapp. ';
@@ -57,6 +59,8 @@ interface State {
   selectionTab: number;
   /** A save, share or delete of the picked files is under way. */
   acting: boolean;
+  /** WhatsApp's statuses that arrived since the previous listing and were not opened yet. */
+  fresh: ReadonlySet<string>;
 }
 
 const SAVED_TAB = 2;
@@ -83,6 +87,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     selection: NO_SELECTION,
     selectionTab: 0,
     acting: false,
+    fresh: new Set(),
   };
   private mounted = false;
   private stopListening?: () => void;
@@ -127,15 +132,29 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
 
   getDuvidiruZarevi = async () => {
     const build = ++this.whatsappBuild;
-    const names = await getDuvidiruZareviFiles();
+    const listing = await listWhatsappStatuses();
     if (!this.mounted || build !== this.whatsappBuild) return;
-    const lists = whatsappLists(this.folders.statuses, names);
+    // A folder that could not be listed says nothing of what arrived: the marks stay as they were.
+    if (listing !== null) this.answerMarks(NewMarks.listed(listing));
+    const lists = whatsappLists(this.folders.statuses, listing ?? []);
     this.setState(
       (s) => ({ ...lists, selection: s.selectionTab === SAVED_TAB ? s.selection : keepListed(s.selection, s.selectionTab === 0 ? lists.videos : lists.images) }),
       // Once the grids have drawn, the viewer's code can come.
       () => setTimeout(() => void preloadImageViewer().catch(() => undefined), 300),
     );
     console.log('VIDEOss:', lists.videos);
+  };
+
+  // The marks' answers come in the order asked, so the last to arrive is the newest.
+  private answerMarks(answer: Promise<ReadonlySet<string>>) {
+    void answer.then((fresh) => this.mounted && this.setState({ fresh }));
+  }
+
+  /** A WhatsApp status was opened: its mark goes at once, the store follows. */
+  private viewed = (name: string) => {
+    if (!this.state.fresh.has(name)) return;
+    this.setState((s) => ({ fresh: new Set([...s.fresh].filter((n) => n !== name)) }));
+    this.answerMarks(NewMarks.viewed(name));
   };
 
   getDownloadedStatus = async () => {
@@ -275,11 +294,12 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
 
   private openWhatsapp = () => void OpenUrl.open(WHATSAPP_STATUS_URL);
 
-  renderFooter = (list: GalleryImage[], index: number) => {
+  renderFooter = (list: GalleryImage[], index: number, onShown?: (name: string) => void) => {
     const entry = list[index];
     if (!entry) return null;
     return (
       <View style={styles.footer}>
+        {onShown ? <ViewedMark name={entry.title} onShown={onShown} /> : null}
         <CornerButtonView icon="file-download" testID="viewer-save" onPress={() => this.save(entry.title)} />
         <CornerButtonView icon="send" testID="viewer-share" onPress={() => this.shareFile(pathOfEntry(entry))} />
       </View>
@@ -322,7 +342,13 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
             videoBadge={Colors.red}
             left={{ icon: 'file-download', testID: `video-${index}-save`, onPress: () => this.save(name) }}
             right={{ icon: 'send', testID: `video-${index}-share`, onPress: () => this.shareFile(path) }}
-            onPress={() => this.tap(name, () => this.watchVideo(`file:${path}`, name))}
+            onPress={() =>
+              this.tap(name, () => {
+                this.viewed(name);
+                this.watchVideo(`file:${path}`, name);
+              })
+            }
+            fresh={this.state.fresh.has(name)}
             {...this.selectable(0, name)}
           />
         );
@@ -345,6 +371,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
               left={{ icon: 'file-download', testID: `image-${index}-save`, onPress: () => this.save(name) }}
               right={{ icon: 'send', testID: `image-${index}-share`, onPress: () => this.shareFile(path) }}
               onPress={() => this.tap(name, () => this.setState({ imageIndex: index, isImageViewVisible: true }))}
+              fresh={this.state.fresh.has(name)}
               {...this.selectable(1, name)}
             />
           );
@@ -357,7 +384,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         imageIndex={this.state.imageIndex}
         visible={this.state.isImageViewVisible}
         onRequestClose={this.closeImageView}
-        renderFooter={(index) => this.renderFooter(this.state.galleryImages, index)}
+        renderFooter={(index) => this.renderFooter(this.state.galleryImages, index, this.viewed)}
         opaque={false}
       />
     </View>

@@ -31,10 +31,12 @@ interface TileProps {
   /** In selection mode the corner buttons give way to a check mark. */
   selecting?: boolean;
   selected?: boolean;
+  /** Arrived since the previous listing and not opened yet. */
+  fresh?: boolean;
   testID: string;
 }
 
-export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress, selecting, selected, testID }: TileProps) {
+export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress, selecting, selected, fresh, testID }: TileProps) {
   return (
     <View style={[styles.frame, selected && styles.picked]}>
       <Pressable
@@ -48,6 +50,7 @@ export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress,
         style={styles.press}
       >
         <LocalPicture url={url} resizeMode="cover" style={styles.picture} testID={`${testID}-picture`} />
+        {fresh ? <NewPill testID={`${testID}-new`} /> : null}
         {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={[styles.badge, selecting && styles.badgeSelecting]} /> : null}
         {selecting ? (
           <View style={[styles.check, selected && styles.checked]} testID={selected ? `${testID}-check` : `${testID}-uncheck`}>
@@ -65,6 +68,15 @@ export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress,
           </View>
         </>
       )}
+    </View>
+  );
+}
+
+/** Top left: the video badge and the check mark keep the top right, the buttons the bottom. */
+function NewPill({ testID }: { testID: string }) {
+  return (
+    <View style={styles.newPill} testID={testID} accessible accessibilityRole="text" accessibilityLabel="New status">
+      <Text style={styles.newText}>New</Text>
     </View>
   );
 }
@@ -89,6 +101,18 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 8, right: 8 },
   // The check mark takes the top right corner while selecting.
   badgeSelecting: { right: 48 },
+  newPill: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Colors.white,
+    backgroundColor: Colors.whatsappdark,
+  },
+  newText: { color: Colors.white, fontSize: 12, fontWeight: 'bold', lineHeight: 16 },
   picked: { borderWidth: 3, borderColor: Colors.whatsappdark },
   check: {
     position: 'absolute',
