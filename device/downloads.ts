@@ -11,14 +11,13 @@
 // starts that download over from zero.
 import { randomUUID } from 'node:crypto';
 import { EventEmitter, once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import type { WriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { SlabFileWriter } from './downloads-file-writer.ts';
 import { DeviceError, badRequest, errno, notFound } from './errors.ts';
 import { bufferRecycler } from './memory.ts';
 import { PartialJournal, partialName } from './partials.ts';
@@ -78,7 +77,6 @@ export const MAX_NAME_BYTES = 255;
 
 export const STOPPED = 'stopped';
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const WRITE_BUFFER_BYTES = 1 << 20;
 
 /** Decides when a progress event is worth sending: not too often, and only on real movement. */
 export class ProgressThrottle {
@@ -148,7 +146,8 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
   // must not carry a stalled or cut response into the next.
   private readonly httpAgent = new http.Agent({ keepAlive: false });
   private readonly httpsAgent = new https.Agent({ keepAlive: false });
-  private readonly recycle = bufferRecycler();
+  // Socket chunks are dropped as soon as they are copied, so a collection every 2 MB keeps memory flat.
+  private readonly recycle = bufferRecycler(2 << 20);
   private readonly journal: PartialJournal | null;
   private readonly hideHostPaths: (text: string) => string;
 
@@ -274,7 +273,7 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     const signal = task.controller.signal;
     let stallTimer: NodeJS.Timeout | undefined;
     let fetched: Fetched | undefined;
-    let out: WriteStream | undefined;
+    let out: SlabFileWriter | undefined;
     let partial: string | null = null;
     let note: PartialNote | null = null;
     let transportError: Error | null = null;
@@ -321,10 +320,8 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         }
       }
       const resumedFrom = from ? from.start : 0;
-      // A larger buffer lets the stream hand several chunks to one writev call.
-      out = createWriteStream(partial, { flags: resumedFrom > 0 ? 'a' : 'wx', highWaterMark: WRITE_BUFFER_BYTES });
+      out = new SlabFileWriter(partial, { start: resumedFrom });
       await once(out, 'ready', { signal });
-      if (resumedFrom > 0 && out.bytesWritten === 0 && (await stat(partial)).size !== resumedFrom) throw new Error('the kept part changed on disk');
 
       info.resumedFrom = resumedFrom;
       info.bytesWritten = resumedFrom;
@@ -341,16 +338,20 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         progress();
       }
       const piped = pipeline(response, out, { signal });
-      // Counting on 'data' next to the pipe costs far less than a Transform in
-      // the pipeline; both are attached in this same tick, so no chunk is missed.
+      // Watching 'data' next to the pipe costs far less than a Transform in the
+      // pipeline. Progress counts the bytes in the file, so what was reported
+      // is also what a kept part holds.
       response.on('data', (chunk: Buffer) => {
         armStall();
-        info.bytesWritten += chunk.length;
         this.recycle(chunk.length);
+      });
+      out.on('written', (bytes: number) => {
+        info.bytesWritten = resumedFrom + bytes;
         if (expected !== null && expected > 0) info.fraction = Math.min(1, info.bytesWritten / expected);
         if (throttle.shouldReport(info.bytesWritten, expected === null ? null : info.fraction, Date.now())) progress();
       });
       await piped;
+      info.bytesWritten = resumedFrom + out.bytesWritten;
       if (transportError !== null) throw transportError;
       if (!response.complete) throw new Error('aborted');
       if (expected !== null && info.bytesWritten !== expected) {
@@ -375,6 +376,7 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         out.destroy();
         await once(out, 'close').catch(() => undefined);
       }
+      if (out) info.bytesWritten = info.resumedFrom + out.bytesWritten;
       // Only the beginning of the file is worth keeping, and only when the source can say later that it is unchanged.
       const short = info.bytesWritten > 0 && (info.expectedBytes === null || info.bytesWritten < info.expectedBytes);
       const keep: PartialNote | null = partial !== null && out !== undefined && short && note?.validator ? note : null;
