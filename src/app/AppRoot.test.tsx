@@ -3,7 +3,7 @@ import { AppRoot } from './AppRoot';
 
 // The scenes are not what is tested here.
 jest.mock('./AppRouter', () => ({ AppRouter: () => null }));
-jest.mock('./backgroundStart', () => ({ startBackgroundTasks: jest.fn() }));
+jest.mock('./backgroundStart', () => ({ startBackgroundTasks: jest.fn(), BACKGROUND_START_DELAY_MS: 40 }));
 
 const start = (jest.requireMock('./backgroundStart') as { startBackgroundTasks: jest.Mock }).startBackgroundTasks;
 
@@ -33,11 +33,13 @@ function paint() {
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
-test('the background tasks start only after the first frame is painted, and stop with the root', async () => {
+test('the background tasks start only a while after the first frame is painted, and stop with the root', async () => {
   const drawn = await draw(AppRoot);
   await tick();
   expect(start).not.toHaveBeenCalled();
   paint();
+  await tick();
+  expect(start).not.toHaveBeenCalled();
   await drawn.settle(() => start.mock.calls.length > 0);
   expect(start).toHaveBeenCalledTimes(1);
   arrive();
@@ -47,11 +49,15 @@ test('the background tasks start only after the first frame is painted, and stop
   expect(stop).toHaveBeenCalledTimes(1);
 });
 
-test('a root gone before its first paint starts nothing', async () => {
+test.each([
+  ['before its first paint', false],
+  ['after its first paint, within the wait', true],
+])('a root gone %s starts nothing', async (_when, paintedFirst) => {
   const drawn = await draw(AppRoot);
+  if (paintedFirst) paint();
   await drawn.remove();
   paint();
-  await tick();
+  await new Promise((r) => setTimeout(r, 80));
   expect(start).not.toHaveBeenCalled();
 });
 

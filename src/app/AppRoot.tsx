@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { StatusBarSetting } from '../platform/statusBar';
 import { afterFirstPaint } from './afterFirstPaint';
 import { AppRouter } from './AppRouter';
-import { startBackgroundTasks } from './backgroundStart';
+import { BACKGROUND_START_DELAY_MS, startBackgroundTasks } from './backgroundStart';
 
 /** The root view: a full-screen container, the bottom status-bar setting and the router. */
 export class AppRoot extends Component {
@@ -12,13 +12,13 @@ export class AppRoot extends Component {
   private unmounted = false;
 
   componentDidMount() {
-    // Resuming downloads and following shared links wait for the first paint.
+    // Resuming downloads and following shared links wait until Home's first draw is done.
     this.cancelStart = afterFirstPaint(() => {
       startBackgroundTasks().then(
         (stop) => (this.unmounted ? stop() : (this.stopSharedLinks = stop)),
         (error: unknown) => console.log('start-up tasks could not be loaded', error),
       );
-    });
+    }, BACKGROUND_START_DELAY_MS);
   }
 
   componentWillUnmount() {

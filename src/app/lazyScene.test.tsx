@@ -17,6 +17,10 @@ class Later extends Component<SceneScreenProps<{ word: string }>> {
   }
 }
 
+// The start-up tasks settle when the test says; by default they already have.
+jest.mock('./backgroundStart', () => ({ startBackgroundTasks: jest.fn() }));
+const startTasks = (jest.requireMock('./backgroundStart') as { startBackgroundTasks: jest.Mock }).startBackgroundTasks;
+
 // The scene's code arrives when the test says, or not at all.
 let loads: { resolve: (c: typeof Later) => void; reject: (e: Error) => void }[];
 const load = jest.fn(
@@ -39,6 +43,8 @@ beforeAll(() => {
 beforeEach(async () => {
   loads = [];
   load.mockClear();
+  startTasks.mockReset();
+  startTasks.mockResolvedValue(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => {});
   const scenes = guardScenes([
     { key: 'home', component: Home, options: { title: 'Home' } },
@@ -87,4 +93,20 @@ test('a load that fails shows the scene failure, and the next opening loads agai
   await act(async () => loads[1].resolve(Later));
   await drawn.settle(() => drawn.byTestId('later') !== null);
   expect(drawn.text('later')).toBe('later again');
+});
+
+test('a scene opened before the start-up tasks ran waits for them, and shows even when they fail', async () => {
+  let settle!: { resolve: () => void; reject: (e: Error) => void };
+  startTasks.mockImplementation(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+  await open({ word: 'early' });
+  expect(startTasks).toHaveBeenCalledTimes(1);
+  await act(async () => loads[0].resolve(Later));
+  await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+  expect(drawn.byTestId('later')).toBeNull();
+  expect(drawn.byTestId('scene-loading')).not.toBeNull();
+
+  await act(async () => settle.reject(new Error('tasks unreachable')));
+  await drawn.settle(() => drawn.byTestId('later') !== null);
+  expect(drawn.text('later')).toBe('later early');
+  expect(drawn.byTestId('scene-error')).toBeNull();
 });

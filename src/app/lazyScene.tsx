@@ -1,6 +1,7 @@
 import React, { Component, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SceneScreenProps } from '../platform/router';
+import { startBackgroundTasks } from './backgroundStart';
 import { Colors } from './Colors';
 
 type Screen = ComponentType<SceneScreenProps<any>>;
@@ -8,14 +9,16 @@ type Screen = ComponentType<SceneScreenProps<any>>;
 /**
  * A scene whose code is loaded when it is first opened, so the start needs only
  * Home's. Until it arrives the scene is a blank page; a load that fails reaches
- * the scene's error boundary, and the next opening tries again.
+ * the scene's error boundary, and the next opening tries again. A scene opened
+ * before the start-up tasks ran starts them and waits for them, so it finds the
+ * downloads resumed; their failure does not stop the scene.
  */
 export function lazyScene(load: () => Promise<Screen>): ComponentType<SceneScreenProps<any>> {
   let loaded: Screen | null = null;
   let loading: Promise<Screen> | null = null;
   const loadOnce = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
+    (loading ??= Promise.all([load(), startBackgroundTasks().catch(() => undefined)]).then(
+      ([screen]) => (loaded = screen),
       (error: unknown) => {
         loading = null;
         throw error;
