@@ -163,8 +163,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   allowAnyOrigin(app);
   // While stopping, every answer ends its connection: a kept-alive connection
   // that goes idle after the close began would hold the process until its timeout.
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: an async one costs every answer a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
   catalogueRoutes(app, ctx);
   pageRoutes(app, ctx);
