@@ -263,11 +263,13 @@ test('statuses that arrive while the app is hidden are marked new when it comes 
   expect([...screen().state.fresh].sort()).toEqual(['000 arrived.jpg', '000 arrived.mp4']);
   expect(screen().state.videos[0]).toBe('000 arrived.mp4');
   expect(marked()).toEqual(['video-0-new']);
-  expect(drawn!.byTestId('video-0-new')!.getAttribute('aria-label')).toBe('New status');
+  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, New status');
+  expect(drawn!.text('video-0-new')).toBe('New');
 
   await drawn!.press('video-0');
   expect(opened).toEqual(['videolocal']);
   expect(marked()).toEqual([]);
+  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4');
   // The store has it too: a listing after the view marks only the picture.
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));

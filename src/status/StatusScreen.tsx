@@ -150,6 +150,16 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     void answer.then((fresh) => this.mounted && this.setState({ fresh }));
   }
 
+  // Pictures shown in the open viewer: their marks go when it closes, since a
+  // redraw of the screen under the viewer would drop a swipe in progress.
+  private shownInViewer = new Set<string>();
+
+  private shownPicture = (name: string) => {
+    if (!this.state.fresh.has(name) || this.shownInViewer.has(name)) return;
+    this.shownInViewer.add(name);
+    void NewMarks.viewed(name);
+  };
+
   /** A WhatsApp status was opened: its mark goes at once, the store follows. */
   private viewed = (name: string) => {
     if (!this.state.fresh.has(name)) return;
@@ -384,13 +394,17 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         imageIndex={this.state.imageIndex}
         visible={this.state.isImageViewVisible}
         onRequestClose={this.closeImageView}
-        renderFooter={(index) => this.renderFooter(this.state.galleryImages, index, this.viewed)}
+        renderFooter={(index) => this.renderFooter(this.state.galleryImages, index, this.shownPicture)}
         opaque={false}
       />
     </View>
   );
 
-  private closeImageView = () => this.setState({ isImageViewVisible: false });
+  private closeImageView = () => {
+    const shown = this.shownInViewer;
+    this.shownInViewer = new Set();
+    this.setState((s) => ({ isImageViewVisible: false, fresh: new Set([...s.fresh].filter((n) => !shown.has(n))) }));
+  };
   private closeDownloadedView = () => this.setState({ isDownlodedImageViewVisible: false });
 
   DownloadedRoute = () => {

@@ -4,6 +4,8 @@ import { Colors } from '../app/Colors';
 import { Ionicons, MaterialIcons } from '../platform/icons';
 import { LocalPicture } from '../platform/localMedia';
 
+export const NEW_LABEL = 'New status';
+
 export interface CornerButton {
   icon: 'file-download' | 'send' | 'delete';
   onPress(): void;
@@ -41,7 +43,8 @@ export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress,
     <View style={[styles.frame, selected && styles.picked]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={url.slice(url.lastIndexOf('/') + 1)}
+        // The pill's text is part of the name, so a screen reader says it with the file.
+        accessibilityLabel={`${url.slice(url.lastIndexOf('/') + 1)}${fresh ? `, ${NEW_LABEL}` : ''}`}
         accessibilityState={selecting ? { selected: !!selected } : undefined}
         testID={testID}
         onPress={onPress}
@@ -75,7 +78,7 @@ export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress,
 /** Top left: the video badge and the check mark keep the top right, the buttons the bottom. */
 function NewPill({ testID }: { testID: string }) {
   return (
-    <View style={styles.newPill} testID={testID} accessible accessibilityRole="text" accessibilityLabel="New status">
+    <View style={styles.newPill} testID={testID}>
       <Text style={styles.newText}>New</Text>
     </View>
   );
