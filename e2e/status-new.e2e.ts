@@ -59,6 +59,8 @@ async function expectPillClear(page: Page, tile: string, others: string[]) {
 
 test('statuses added while the page is hidden are marked "New" once it is shown again; opening each clears its mark for good', async () => {
   const { page } = session;
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
   await page.getByTestId('nav-status').click();
   await page.getByTestId('videos-extra').waitFor();
   // The first listing on the phone: everything was there before the app looked.
@@ -129,6 +131,7 @@ test('statuses added while the page is hidden are marked "New" once it is shown 
   await page.getByTestId('images-extra').waitFor();
   await page.waitForTimeout(500);
   expect(await marks(page)).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 });
 
 test('a mark stays through later listings until its status is opened, and at 1280 px wide the pill keeps its corner', async () => {
