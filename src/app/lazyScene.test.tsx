@@ -2,7 +2,7 @@ import React, { act, Component } from 'react';
 import { Text } from 'react-native';
 import { Router, SceneStack, type SceneScreenProps } from '../platform/router';
 import { draw, type Drawn } from '../test/renderDom';
-import { lazyScene } from './lazyScene';
+import { lazyScene, START_TASKS_WAIT_MS } from './lazyScene';
 import { guardScenes } from './SceneErrorBoundary';
 
 class Home extends Component<SceneScreenProps> {
@@ -109,4 +109,20 @@ test('a scene opened before the start-up tasks ran waits for them, and shows eve
   await drawn.settle(() => drawn.byTestId('later') !== null);
   expect(drawn.text('later')).toBe('later early');
   expect(drawn.byTestId('scene-error')).toBeNull();
+});
+
+test('start-up tasks that never settle hold the scene back only so long', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  try {
+    startTasks.mockImplementation(() => new Promise<void>(() => {}));
+    await open({ word: 'late' });
+    await act(async () => loads[0].resolve(Later));
+    await act(async () => jest.advanceTimersByTime(START_TASKS_WAIT_MS - 100));
+    expect(drawn.byTestId('later')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(200));
+    await act(async () => {});
+    expect(drawn.text('later')).toBe('later late');
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -6,18 +6,25 @@ import { Colors } from './Colors';
 
 type Screen = ComponentType<SceneScreenProps<any>>;
 
+/** A phone that takes the resume request and never answers must not leave the scene blank. */
+export const START_TASKS_WAIT_MS = 3000;
+
+const startTasksOrGiveUp = () =>
+  Promise.race([startBackgroundTasks().catch(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, START_TASKS_WAIT_MS))]);
+
 /**
  * A scene whose code is loaded when it is first opened, so the start needs only
  * Home's. Until it arrives the scene is a blank page; a load that fails reaches
  * the scene's error boundary, and the next opening tries again. A scene opened
  * before the start-up tasks ran starts them and waits for them, so it finds the
- * downloads resumed; their failure does not stop the scene.
+ * downloads resumed; their failure does not stop the scene, and it waits for
+ * them only so long.
  */
 export function lazyScene(load: () => Promise<Screen>): ComponentType<SceneScreenProps<any>> {
   let loaded: Screen | null = null;
   let loading: Promise<Screen> | null = null;
   const loadOnce = () =>
-    (loading ??= Promise.all([load(), startBackgroundTasks().catch(() => undefined)]).then(
+    (loading ??= Promise.all([load(), startTasksOrGiveUp()]).then(
       ([screen]) => (loaded = screen),
       (error: unknown) => {
         loading = null;
