@@ -127,6 +127,10 @@ describe('with ads on', () => {
 
   test('a tag pill puts its name in the box and searches for it', async () => {
     const { page } = session;
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
     const tags = (await api<{ results: { name: string; selected: boolean }[] }>('/wapi/v1/tags/?format=json')).results;
     await page.getByTestId('search-button').click();
     const pill = page.getByTestId('tag-pill').nth(2);
@@ -136,6 +140,8 @@ describe('with ads on', () => {
     const results = shown((await api<Page1>(`/wapi/v1/video_status/?format=json&search=${percentEncode(tags[2].name)}`)).results);
     await waitForTiles(page, results.slice(0, 2).map((v) => v.name));
     await screenshot(page, 'home-search');
+    // The search block slides in without asking for a native animation module the browser lacks.
+    expect(warnings).toEqual([]);
   });
 
   test('pulling down at the top reloads page 1 and hides the search block', async () => {

@@ -1,6 +1,7 @@
 import React, { Component, createRef } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
+import { USE_NATIVE_DRIVER } from '../platform/animation';
 import { MaterialIcons } from '../platform/icons';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import { Router, type SceneScreenProps } from '../platform/router';
@@ -127,7 +128,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
       return;
     }
     this.setState({ searchVisible: true }, () => {
-      Animated.spring(this.searchBarValue, { toValue: 0, friction: 5, useNativeDriver: true }).start();
+      Animated.spring(this.searchBarValue, { toValue: 0, friction: 5, useNativeDriver: USE_NATIVE_DRIVER }).start();
     });
   };
 

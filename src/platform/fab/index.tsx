@@ -1,7 +1,7 @@
 import React, { Component, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { closeOnBack } from './closeOnBack';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { USE_NATIVE_DRIVER } from '../animation';
 
 export interface FabItem {
   key: string;

@@ -1,0 +1,2 @@
+/** Whether Animated may hand an animation to the platform's native driver. */
+export type NativeDriverSetting = boolean;

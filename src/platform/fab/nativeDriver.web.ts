@@ -1,2 +1,0 @@
-// Browsers have no native animation module; asking for it only logs a warning.
-export const USE_NATIVE_DRIVER = false;
