@@ -6,6 +6,7 @@ import { useDialogZIndex } from '../launch/openDialogs';
 import { browserCanShare, browserTakesFiles, CANCELLED, shareFilesWithBrowser, shareWithBrowser } from './browserShare.web';
 import { fileNameOf, phonePathOf, readPhoneFile } from './phoneFile.web';
 import { saveToDevice } from './saveToDevice.web';
+import { SheetAction, sheetStyles } from './SheetAction.web';
 import type { ShareFilesOptions, ShareOutcome } from './types';
 
 export const ONE_AT_A_TIME_NOTE = 'This browser shares one file at a time: share each file below, or save them all to the device.';
@@ -118,8 +119,8 @@ export function ShareFilesSheet({ sheet }: { sheet: QueuedDialog<ShareFilesOptio
           </Text>
         ) : null}
         <View style={styles.actions}>
-          {browserCanShare() && !oneByOne ? <Action id="share-send" icon="share" label="Share…" disabled={busy} onPress={() => void sendAll()} /> : null}
-          <Action id="share-save" icon="file-download" label="Save all to device" disabled={busy} onPress={() => void saveAll()} />
+          {browserCanShare() && !oneByOne ? <SheetAction id="share-send" icon="share" label="Share…" disabled={busy} width={96} onPress={() => void sendAll()} /> : null}
+          <SheetAction id="share-save" icon="file-download" label="Save all to device" disabled={busy} width={96} onPress={() => void saveAll()} />
         </View>
         <Pressable accessibilityRole="button" testID="share-cancel" style={styles.cancel} onPress={close}>
           <Text style={styles.cancelText}>{shared.size > 0 ? 'DONE' : 'CANCEL'}</Text>
@@ -129,34 +130,11 @@ export function ShareFilesSheet({ sheet }: { sheet: QueuedDialog<ShareFilesOptio
   );
 }
 
-function Action({ id, icon, label, disabled, onPress }: { id: string; icon: 'share' | 'file-download'; label: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" testID={id} disabled={disabled} style={[styles.action, disabled && styles.disabled]} onPress={onPress}>
-      <View style={styles.actionIcon}>
-        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
-      </View>
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
-  outside: { flex: 1 },
+  ...sheetStyles,
   sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 20, gap: 12, maxHeight: '85%' },
-  heading: { fontSize: 17, fontWeight: '600', color: '#212121' },
   files: { backgroundColor: '#F3F4F6', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 4, flexGrow: 0 },
   file: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
-  fileName: { flex: 1, fontSize: 14, fontWeight: '600', color: '#212121' },
   small: { padding: 8 },
   done: { fontSize: 13, color: '#00897B', fontWeight: '600' },
-  message: { fontSize: 14, color: '#333333' },
-  note: { fontSize: 13, color: '#B71C1C' },
-  actions: { flexDirection: 'row', gap: 24, paddingVertical: 4 },
-  action: { alignItems: 'center', gap: 6, width: 96 },
-  disabled: { opacity: 0.5 },
-  actionIcon: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#00897B', alignItems: 'center', justifyContent: 'center' },
-  actionText: { fontSize: 13, color: '#212121', textAlign: 'center' },
-  cancel: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
-  cancelText: { color: '#00897B', fontWeight: '600', fontSize: 14 },
 });

@@ -6,20 +6,10 @@ import { useDialogZIndex } from '../launch/openDialogs';
 import { browserCanShare, CANCELLED, shareWithBrowser } from './browserShare.web';
 import { fileNameOf, phonePathOf, readPhoneFile } from './phoneFile.web';
 import { saveToDevice } from './saveToDevice.web';
+import { SheetAction, sheetStyles } from './SheetAction.web';
 import type { ShareOptions, ShareOutcome } from './types';
 
 const SAVED: ShareOutcome = { ok: true, value: { success: true, message: 'saved to device' } };
-
-function Action({ id, icon, label, disabled, onPress }: { id: string; icon: 'share' | 'file-download'; label: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" testID={id} disabled={disabled} style={[styles.action, disabled && styles.disabled]} onPress={onPress}>
-      <View style={styles.actionIcon}>
-        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
-      </View>
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
-  );
-}
 
 /** One share request: a preview of what goes out, the browser's share where it has one, and Save to device. */
 export function ShareSheet({ sheet }: { sheet: QueuedDialog<ShareOptions, ShareOutcome> }) {
@@ -77,8 +67,8 @@ export function ShareSheet({ sheet }: { sheet: QueuedDialog<ShareOptions, ShareO
           </Text>
         ) : null}
         <View style={styles.actions}>
-          {browserCanShare() ? <Action id="share-send" icon="share" label="Share…" disabled={busy} onPress={() => void send()} /> : null}
-          <Action id="share-save" icon="file-download" label="Save to device" disabled={busy} onPress={() => void save()} />
+          {browserCanShare() ? <SheetAction id="share-send" icon="share" label="Share…" disabled={busy} width={88} onPress={() => void send()} /> : null}
+          <SheetAction id="share-save" icon="file-download" label="Save to device" disabled={busy} width={88} onPress={() => void save()} />
         </View>
         <Pressable accessibilityRole="button" testID="share-cancel" style={styles.cancel} onPress={() => sheet.answer({ ok: false, error: CANCELLED })}>
           <Text style={styles.cancelText}>CANCEL</Text>
@@ -89,20 +79,8 @@ export function ShareSheet({ sheet }: { sheet: QueuedDialog<ShareOptions, ShareO
 }
 
 const styles = StyleSheet.create({
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
-  outside: { flex: 1 },
+  ...sheetStyles,
   sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 20, gap: 12 },
-  heading: { fontSize: 17, fontWeight: '600', color: '#212121' },
   preview: { backgroundColor: '#F3F4F6', borderRadius: 8, padding: 12, gap: 8 },
   file: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  fileName: { flex: 1, fontSize: 14, fontWeight: '600', color: '#212121' },
-  message: { fontSize: 14, color: '#333333' },
-  note: { fontSize: 13, color: '#B71C1C' },
-  actions: { flexDirection: 'row', gap: 24, paddingVertical: 4 },
-  action: { alignItems: 'center', gap: 6, width: 88 },
-  disabled: { opacity: 0.5 },
-  actionIcon: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#00897B', alignItems: 'center', justifyContent: 'center' },
-  actionText: { fontSize: 13, color: '#212121', textAlign: 'center' },
-  cancel: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
-  cancelText: { color: '#00897B', fontWeight: '600', fontSize: 14 },
 });
