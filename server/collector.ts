@@ -96,14 +96,7 @@ export class Collector {
 
   // Newest first.
   recent(limit: number): StoredItem[] {
-    return this.#recent.all(limit).map((row) => ({
-      id: row.id as number,
-      kind: row.kind as 'event' | 'screen',
-      name: row.name as string,
-      params: row.params === null ? null : (JSON.parse(row.params as string) as Record<string, ParamValue>),
-      at: row.at as string,
-      received_at: row.received_at as string,
-    }));
+    return this.#recent.all(limit).map(storedItemOf);
   }
 
   // Deletes at most `batch` rows per rule, so one call is short; returns how
@@ -120,4 +113,16 @@ export class Collector {
     }
     return deleted;
   }
+}
+
+/** One row of the collected table as the API returns it; both stores keep params as JSON text. */
+export function storedItemOf(row: Record<string, unknown>): StoredItem {
+  return {
+    id: row.id as number,
+    kind: row.kind as 'event' | 'screen',
+    name: row.name as string,
+    params: row.params === null ? null : (JSON.parse(row.params as string) as Record<string, ParamValue>),
+    at: row.at as string,
+    received_at: row.received_at as string,
+  };
 }

@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
-import type { CollectedItem, ParamValue, StoredItem } from '../collect.ts';
-import { MAX_COUNTED_NAMES } from '../collector.ts';
+import type { CollectedItem, StoredItem } from '../collect.ts';
+import { MAX_COUNTED_NAMES, storedItemOf } from '../collector.ts';
 import type { Retention, StoreResult, Summary } from '../collector.ts';
 import type { EventStore } from '../store/types.ts';
 
@@ -121,14 +121,7 @@ export class PgCollector implements EventStore {
 
   async recent(limit: number): Promise<StoredItem[]> {
     const { rows } = await this.#pool.query('SELECT id, kind, name, params, at, received_at FROM collected ORDER BY id DESC LIMIT $1', [limit]);
-    return rows.map((row) => ({
-      id: row.id as number,
-      kind: row.kind as 'event' | 'screen',
-      name: row.name as string,
-      params: row.params === null ? null : (JSON.parse(row.params as string) as Record<string, ParamValue>),
-      at: row.at as string,
-      received_at: row.received_at as string,
-    }));
+    return rows.map(storedItemOf);
   }
 
   // Same rules as the embedded store: at most `batch` rows per rule per call.
