@@ -14,6 +14,7 @@ import { IDLE_DISPLAY, type DownloadDisplay } from './display';
 import { downloadFile, type DownloadSession, type DownloadVideo } from './DownloadTask';
 import { LinkHistory } from './linkHistoryStore';
 import { LinkHistoryList } from './LinkDownloaderScreenHistory';
+import { pill } from './pillButton';
 
 /** The lookup's `details`: an empty record until an answer brings one. */
 type LinkVideo = Partial<NonNullable<LinkDownloadInfo['details']>>;
@@ -137,26 +138,26 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
         />
         <View style={styles.controls}>
           {s.download_started && !s.done ? (
-            <Pressable testID="progress-row" style={styles.button}>
+            <Pressable testID="progress-row" style={pill.button}>
               <MaterialIcons name="file-download" size={20} color={Colors.white} />
-              <Text style={styles.buttonText} testID="progress-text">{` Downloading ${s.progress}%  `}</Text>
+              <Text style={pill.text} testID="progress-text">{` Downloading ${s.progress}%  `}</Text>
               <ActivityIndicator accessibilityLabel="Loading" size="small" color={Colors.white} />
             </Pressable>
           ) : null}
           {!s.download_started
             ? s.downloadLinks.map((link, i) => (
-                <Pressable key={`${i}-${link.url}`} accessibilityRole="button" testID="file-button" style={styles.button} onPress={() => this.download(link)}>
+                <Pressable key={`${i}-${link.url}`} accessibilityRole="button" testID="file-button" style={pill.button} onPress={() => this.download(link)}>
                   <MaterialIcons name="file-download" size={20} color={Colors.white} />
-                  <Text style={styles.buttonText} testID="file-button-text">
+                  <Text style={pill.text} testID="file-button-text">
                     {fileButtonText(link)}
                   </Text>
                 </Pressable>
               ))
             : null}
           {s.done ? (
-            <Pressable accessibilityRole="button" testID="go-to-downloads" style={styles.button} onPress={this.goToDownloads}>
+            <Pressable accessibilityRole="button" testID="go-to-downloads" style={pill.button} onPress={this.goToDownloads}>
               <MaterialIcons name="file-download" size={20} color={Colors.white} />
-              <Text style={styles.buttonText} testID="go-to-downloads-text">
+              <Text style={pill.text} testID="go-to-downloads-text">
                 {' Go To Downloads'}
               </Text>
             </Pressable>
@@ -242,14 +243,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { paddingBottom: 12 },
   controls: { padding: 10, gap: 10 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.red,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    minHeight: 44,
-  },
-  buttonText: { color: Colors.white, fontWeight: 'bold', fontSize: 14 },
 });

@@ -4,6 +4,7 @@ import { Colors } from '../app/Colors';
 import type { DownloadLink } from '../catalogue/types';
 import { FloatingActionButton } from '../platform/fab';
 import { Ionicons, MaterialIcons } from '../platform/icons';
+import { pill } from './pillButton';
 import { controlsShown, type ControlState } from './watchVideoState';
 
 interface Props extends ControlState {
@@ -36,41 +37,41 @@ export class WatchControls extends PureComponent<Props> {
     return (
       <View style={styles.controls}>
         {shown.includes('status') ? (
-          <View style={styles.button} testID="status-label">
+          <View style={pill.button} testID="status-label">
             {p.fetchError ? (
-              <Text style={styles.text}>{p.fetchError}</Text>
+              <Text style={pill.text}>{p.fetchError}</Text>
             ) : (
               <>
-                <Text style={styles.text}>{' Loading...  '}</Text>
+                <Text style={pill.text}>{' Loading...  '}</Text>
                 <ActivityIndicator accessibilityLabel="Loading" size="small" color={Colors.white} />
               </>
             )}
           </View>
         ) : null}
         {shown.includes('progress') ? (
-          <View style={styles.button} testID="progress-label">
+          <View style={pill.button} testID="progress-label">
             <MaterialIcons name="file-download" size={20} color={Colors.white} />
-            <Text style={styles.text} testID="progress-text">{` Downloading ${p.progress}%  `}</Text>
+            <Text style={pill.text} testID="progress-text">{` Downloading ${p.progress}%  `}</Text>
             <ActivityIndicator accessibilityLabel="Loading" size="small" color={Colors.white} animating />
           </View>
         ) : null}
         {shown.includes('downloaded') ? (
           <View style={styles.row}>
-            <Pressable accessibilityRole="button" testID="share-button" style={[styles.button, styles.wide, { backgroundColor: Colors.whatsappnav }]} onPress={p.onShare}>
+            <Pressable accessibilityRole="button" testID="share-button" style={[pill.button, styles.wide, { backgroundColor: Colors.whatsappnav }]} onPress={p.onShare}>
               <Ionicons name="logo-whatsapp" size={20} color={Colors.white} />
-              <Text style={styles.text}>{' Set This As Whatsapp Status'}</Text>
+              <Text style={pill.text}>{' Set This As Whatsapp Status'}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" testID="delete-button" style={[styles.button, styles.narrow]} onPress={p.onDelete}>
+            <Pressable accessibilityRole="button" testID="delete-button" style={[pill.button, styles.narrow]} onPress={p.onDelete}>
               <MaterialIcons name="delete" size={18} color={Colors.white} />
-              <Text style={styles.text}>{' Delete'}</Text>
+              <Text style={pill.text}>{' Delete'}</Text>
             </Pressable>
           </View>
         ) : null}
         {shown.includes('download') ? (
           <View style={styles.row}>
-            <Pressable accessibilityRole="button" testID="download-button" style={[styles.button, styles.wide]} onPress={() => p.onDownload(p.downloadLinks[0])}>
+            <Pressable accessibilityRole="button" testID="download-button" style={[pill.button, styles.wide]} onPress={() => p.onDownload(p.downloadLinks[0])}>
               <MaterialIcons name="file-download" size={20} color={Colors.white} />
-              <Text style={styles.text}>{` Download ${p.downloadLinks[0].resolution}`}</Text>
+              <Text style={pill.text}>{` Download ${p.downloadLinks[0].resolution}`}</Text>
             </Pressable>
             <View style={styles.fabBox} pointerEvents="box-none">
               <FloatingActionButton
@@ -84,7 +85,7 @@ export class WatchControls extends PureComponent<Props> {
                   onPress: () => p.onDownload(link),
                   render: () => (
                     <>
-                      <Text style={styles.text}>{`${link.resolution} `}</Text>
+                      <Text style={pill.text}>{`${link.resolution} `}</Text>
                       <MaterialIcons name="file-download" size={18} color={Colors.white} />
                     </>
                   ),
@@ -101,19 +102,9 @@ export class WatchControls extends PureComponent<Props> {
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: 10, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.red,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    minHeight: 44,
-  },
   wide: { flex: 3 },
   narrow: { flex: 1.4 },
   // Raised so its items open over the foot of the player.
   fabBox: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', marginTop: -150, height: 150 + 44, zIndex: 2 },
-  text: { color: Colors.white, fontWeight: 'bold', fontSize: 14 },
   heart: { padding: 6 },
 });
