@@ -20,10 +20,24 @@ function nodeIsRecentEnough(version) {
   return major > MIN[0] || (major === MIN[0] && minor >= MIN[1]);
 }
 
-function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
-  if (r.error) throw r.error;
-  return r.status ?? 1;
+const SIGNAL_NUMBERS = { SIGINT: 2, SIGTERM: 15 };
+
+// The task runs as a child so that a SIGINT or SIGTERM sent to this process alone
+// (by npm, a supervisor, kill) reaches it and it can stop what it started;
+// resolves with its exit code, 128 + the signal's number when a signal ended it.
+function runForwardingSignals(cmd, args, opts = {}) {
+  return new Promise((done, failed) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+    const forward = (signal) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    };
+    for (const signal of Object.keys(SIGNAL_NUMBERS)) process.on(signal, forward);
+    child.once('error', failed);
+    child.once('exit', (code, signal) => {
+      for (const name of Object.keys(SIGNAL_NUMBERS)) process.off(name, forward);
+      done(code ?? 128 + (SIGNAL_NUMBERS[signal] ?? 1));
+    });
+  });
 }
 
 // For the long installs that print nothing until they end: the ticker shows they are still going.
@@ -77,7 +91,7 @@ async function ensureNode() {
     if (status !== 0 || !existsSync(localNode)) fail('Could not install Node 24 from the npm registry.');
   }
   const env = { ...process.env, PATH: `${dirname(localNode)}:${process.env.PATH}`, npm_execpath: npmCli() };
-  process.exit(run(localNode, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], { env }));
+  process.exit(await runForwardingSignals(localNode, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], { env }));
 }
 
 function lockHash() {
@@ -102,4 +116,4 @@ await ensureNode();
 await ensureDeps();
 // Everything past this point runs on a recent Node with node_modules present.
 const env = { ...process.env, PATH: `${join(root, 'node_modules', '.bin')}:${dirname(process.execPath)}:${process.env.PATH}` };
-process.exit(run(process.execPath, [join(root, 'scripts', 'tasks.ts'), ...process.argv.slice(2)], { env }));
+process.exit(await runForwardingSignals(process.execPath, [join(root, 'scripts', 'tasks.ts'), ...process.argv.slice(2)], { env }));

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { startChild, type ChildProgram } from './child-program.ts';
 import { startWebHost } from './web-host.ts';
 
@@ -9,6 +11,8 @@ export function flag(args: string[], name: string): string | undefined {
 }
 
 const children: ChildProgram[] = [];
+let webServer: Server | null = null;
+let stopping: Promise<void> | null = null;
 
 async function launch(entry: string, args: string[]): Promise<string> {
   const child = await startChild(entry, args, { stderr: 'inherit' });
@@ -16,45 +20,80 @@ async function launch(entry: string, args: string[]): Promise<string> {
   return child.url;
 }
 
-function stopAll() {
-  for (const c of children) void c.stop();
+// The phone is told the page's origin before the page is served, so port 0 becomes a real free port first.
+function freePort(): Promise<number> {
+  return new Promise((done, failed) => {
+    const probe = createServer();
+    probe.once('error', failed);
+    probe.listen(0, '127.0.0.1', () => {
+      const addr = probe.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      probe.close(() => done(port));
+    });
+  });
 }
+
+/** Stops the three programs and resolves once they have exited (or a few seconds passed). */
+function stopAll(): Promise<void> {
+  stopping ??= (async () => {
+    webServer?.close();
+    webServer?.closeAllConnections();
+    const exits = Promise.all(children.map((c) => c.stop()));
+    await Promise.race([exits, new Promise((done) => setTimeout(done, 5000).unref())]);
+  })();
+  return stopping;
+}
+
+const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 } as const;
 
 /** Runs the catalogue server, the simulated phone and the web app on loopback. */
 export async function startApp(args: string[]): Promise<void> {
   const root = process.cwd();
-  const webPort = Number(flag(args, '--port') ?? process.env.PORT ?? 8080);
+  const dataDir = resolve(flag(args, '--data-dir') ?? join(root, '.data'));
+  const webDir = resolve(flag(args, '--web-dir') ?? join(root, 'dist', 'web'));
+  const askedWebPort = Number(flag(args, '--port') ?? process.env.PORT ?? 8080);
   const serverPort = flag(args, '--server-port') ?? '8787';
   const devicePort = flag(args, '--device-port') ?? '8788';
-  const webOrigins = [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`];
   const token = randomBytes(18).toString('base64url');
-  process.on('SIGINT', () => {
-    stopAll();
-    process.exit(130);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void stopAll().then(() => process.exit(SIGNAL_CODES[signal]));
+    });
+  }
+  // Whatever ends this process, the programs it started end with it.
+  process.on('exit', () => {
+    for (const c of children) void c.stop();
   });
-  process.on('exit', stopAll);
   try {
+    const webPort = askedWebPort === 0 ? await freePort() : askedWebPort;
+    const webOrigins = [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`];
     const [catalogue, device] = await Promise.all([
-      launch(join(root, 'server', 'main.ts'), ['--port', serverPort, '--db', join(root, '.data', 'catalogue.sqlite')]),
+      launch(join(root, 'server', 'main.ts'), ['--port', serverPort, '--db', join(dataDir, 'catalogue.sqlite')]),
       launch(join(root, 'device', 'main.ts'), [
         '--port',
         devicePort,
         '--root',
-        join(root, '.data', 'phone'),
+        join(dataDir, 'phone'),
         '--token',
         token,
         ...webOrigins.flatMap((o) => ['--allow-origin', o]),
       ]),
     ]);
+    if (stopping) return;
     const web = await startWebHost({
-      dir: join(root, 'dist', 'web'),
+      dir: webDir,
       port: webPort,
       runtime: { catalogueBaseUrl: catalogue, collectorUrl: `${catalogue}/collect`, device: { url: device, token } },
     });
+    webServer = web.server;
+    if (stopping) {
+      webServer.close();
+      return;
+    }
     console.log(`\ncatalogue server: ${catalogue}\nsimulated phone:  ${device}\n\nMarlowen is running: open ${web.url}\n(press Ctrl+C to stop)`);
   } catch (error) {
     console.error(String(error));
-    stopAll();
+    await stopAll();
     process.exit(1);
   }
 }

@@ -1,12 +1,12 @@
 // The project's tasks, run under Node 24 by scripts/run.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
 import { prebuildCheck } from './prebuild-check.ts';
 import { runBenches } from './bench-run.ts';
 import { runQuietly } from './quiet-step.ts';
-import { startApp } from './start-app.ts';
+import { flag, startApp } from './start-app.ts';
 import { writeWebExtras } from './web-export-extras.ts';
 import { precompressSync } from './web-precompress.ts';
 
@@ -66,15 +66,21 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
     step('browser tests', bin('jest'), ['--selectProjects', 'e2e', '--ci', '--maxWorkers', '3', '--testTimeout', '60000'], { CHROMIUM_PATH: chromium });
     console.log('\n✔ all checks passed');
   },
+  // `--no-build` serves the export already in `--web-dir` (default dist/web) as it is.
   async start(args) {
-    // Someone starting the app needs its address, not the bundler's report.
-    console.log('Building the web app ...');
-    const code = await runQuietly(bin('expo'), webExport, { ...process.env, CI: '1' }, (text) => process.stdout.write(text));
-    if (code !== 0) {
-      console.error('\n✖ web export failed');
-      process.exit(code);
+    if (!args.includes('--no-build')) {
+      // Someone starting the app needs its address, not the bundler's report.
+      console.log('Building the web app ...');
+      const webDir = flag(args, '--web-dir') ?? join('dist', 'web');
+      const code = await runQuietly(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir], { ...process.env, CI: '1' }, (text) =>
+        process.stdout.write(text),
+      );
+      if (code !== 0) {
+        console.error('\n✖ web export failed');
+        process.exit(code);
+      }
+      finishWebExport(resolve(root, webDir));
     }
-    finishWebExport(join(root, 'dist', 'web'));
     await startApp(args);
   },
   // `npm run bench -- web-start feed` runs only the benches whose file names contain those words.
