@@ -1,20 +1,9 @@
 import http from 'node:http';
 import { join } from 'node:path';
 import type { RunningDevice } from './app.ts';
-import { TOKEN, call, makeTempDir, startTestDevice } from './test/helpers.ts';
+import { TOKEN, call, phoneForFile, startTestDevice } from './test/helpers.ts';
 
-let temp: { dir: string; remove(): Promise<void> };
-let device: RunningDevice;
-
-beforeAll(async () => {
-  temp = await makeTempDir();
-  device = await startTestDevice(join(temp.dir, 'phone'));
-});
-
-afterAll(async () => {
-  await device.close();
-  await temp.remove();
-});
+const phone = phoneForFile();
 
 test.each([
   ['no token', '/info', false as const],
@@ -24,7 +13,7 @@ test.each([
   ['no token on an unknown path', '/no/such/thing', false as const],
   ['no token on the event stream', '/events', false as const],
 ])('%s is refused with 401', async (_label, target, token) => {
-  const reply = await call(device.url, 'GET', target, { token });
+  const reply = await call(phone.device.url, 'GET', target, { token });
   expect(reply.status).toBe(401);
   expect(reply.json().error.code).toBe('unauthorized');
 });
@@ -33,7 +22,7 @@ test.each([
   ['header', {}, '/info'],
   ['query', { token: false as const }, `/info?token=${TOKEN}`],
 ])('the token is accepted in the %s', async (_label, options, target) => {
-  const reply = await call(device.url, 'GET', target, options);
+  const reply = await call(phone.device.url, 'GET', target, options);
   expect(reply.status).toBe(200);
   expect(reply.json()).toEqual({ documents: '/data/user/0/app.marlowen/files', sharedStorage: '/storage/emulated/0', androidVersion: 14 });
 });
@@ -41,7 +30,7 @@ test.each([
 test.each(['https://evil.example', 'http://127.0.0.1.evil.example:8081', 'null', 'http://192.168.1.5:8081'])(
   'origin %s is refused with 403 even with the token',
   async (origin) => {
-    const reply = await call(device.url, 'GET', '/info', { headers: { origin } });
+    const reply = await call(phone.device.url, 'GET', '/info', { headers: { origin } });
     expect(reply.status).toBe(403);
     expect(reply.json().error.code).toBe('origin_not_allowed');
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
@@ -49,14 +38,14 @@ test.each(['https://evil.example', 'http://127.0.0.1.evil.example:8081', 'null',
 );
 
 test.each(['http://localhost:8081', 'http://127.0.0.1:19006'])('a local origin %s gets CORS headers', async (origin) => {
-  const reply = await call(device.url, 'GET', '/info', { headers: { origin } });
+  const reply = await call(phone.device.url, 'GET', '/info', { headers: { origin } });
   expect(reply.status).toBe(200);
   expect(reply.headers['access-control-allow-origin']).toBe(origin);
   expect(reply.headers['access-control-expose-headers']).toMatch(/Content-Range/);
 });
 
 test('a preflight from an allowed origin needs no token and allows the device headers', async () => {
-  const reply = await call(device.url, 'OPTIONS', '/fs/mkdir', {
+  const reply = await call(phone.device.url, 'OPTIONS', '/fs/mkdir', {
     token: false,
     headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-device-token,content-type' },
   });
@@ -68,7 +57,7 @@ test('a preflight from an allowed origin needs no token and allows the device he
 });
 
 test('a preflight from a foreign origin is refused', async () => {
-  const reply = await call(device.url, 'OPTIONS', '/fs/mkdir', {
+  const reply = await call(phone.device.url, 'OPTIONS', '/fs/mkdir', {
     token: false,
     headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
   });
@@ -78,7 +67,7 @@ test('a preflight from a foreign origin is refused', async () => {
 describe('with an explicit origin list', () => {
   let strict: RunningDevice;
   beforeAll(async () => {
-    strict = await startTestDevice(join(temp.dir, 'strict'), { allowOrigins: ['http://127.0.0.1:5000'] });
+    strict = await startTestDevice(join(phone.dir, 'strict'), { allowOrigins: ['http://127.0.0.1:5000'] });
   });
   afterAll(() => strict.close());
 
@@ -93,11 +82,11 @@ describe('with an explicit origin list', () => {
 });
 
 test.each(['0.0.0.0', '192.168.1.5', '::'])('listening on %s is refused', async (host) => {
-  await expect(startTestDevice(join(temp.dir, 'public'), { host })).rejects.toThrow(/loopback/);
+  await expect(startTestDevice(join(phone.dir, 'public'), { host })).rejects.toThrow(/loopback/);
 });
 
 test('an EventSource from an allowed page, with the token in the query, gets the stream and CORS headers', async () => {
-  const { hostname, port } = new URL(device.url);
+  const { hostname, port } = new URL(phone.device.url);
   const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
     const req = http.get({ host: hostname, port, path: `/events?token=${TOKEN}`, headers: { origin: 'http://localhost:8081' }, agent: false }, (r) => {
       resolve(r);

@@ -1,26 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RunningDevice } from './app.ts';
-import { call, makeTempDir, q, startTestDevice } from './test/helpers.ts';
+import { call, phoneForFile, q } from './test/helpers.ts';
 
 const FOLDER = '/storage/emulated/0/Download/names';
 
-let temp: { dir: string; remove(): Promise<void> };
-let device: RunningDevice;
+const phone = phoneForFile();
 
-beforeAll(async () => {
-  temp = await makeTempDir();
-  device = await startTestDevice(join(temp.dir, 'phone'));
-});
-afterAll(async () => {
-  await device.close();
-  await temp.remove();
-});
-
-const list = (path: string, names: boolean) => call(device.url, 'GET', `/fs/list?path=${q(path)}${names ? '&names=1' : ''}`);
+const list = (path: string, names: boolean) => call(phone.device.url, 'GET', `/fs/list?path=${q(path)}${names ? '&names=1' : ''}`);
 
 test('names=1 gives the same names as the full listing, sorted, without the details', async () => {
-  const real = join(device.root, ...FOLDER.split('/'));
+  const real = join(phone.device.root, ...FOLDER.split('/'));
   await mkdir(join(real, 'sub'), { recursive: true });
   for (const name of ['b.jpg', 'Café night.mp4', 'a b.mp4', '.nomedia']) await writeFile(join(real, name), 'x');
   const full = (await list(FOLDER, false)).json().entries.map((e: { name: string }) => e.name);

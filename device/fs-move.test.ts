@@ -1,29 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RunningDevice } from './app.ts';
-import { call, makeTempDir, q, startTestDevice } from './test/helpers.ts';
+import { call, phoneForFile, q } from './test/helpers.ts';
 
 const SAVED = '/storage/emulated/0/Download/status';
 const STATUSES = '/storage/emulated/0/WhatsApp/Media/.Statuses';
 
-let temp: { dir: string; remove(): Promise<void> };
-let device: RunningDevice;
+const phone = phoneForFile();
 
-beforeAll(async () => {
-  temp = await makeTempDir();
-  device = await startTestDevice(join(temp.dir, 'phone'));
-});
-afterAll(async () => {
-  await device.close();
-  await temp.remove();
-});
-
-const post = (endpoint: string, body: unknown) => call(device.url, 'POST', `/fs/${endpoint}`, { body });
-const stat = (path: string) => call(device.url, 'GET', `/fs/stat?path=${q(path)}`).then((r) => r.json());
-const onDisk = (path: string) => readFile(join(device.root, ...path.split('/')));
+const post = (endpoint: string, body: unknown) => call(phone.device.url, 'POST', `/fs/${endpoint}`, { body });
+const stat = (path: string) => call(phone.device.url, 'GET', `/fs/stat?path=${q(path)}`).then((r) => r.json());
+const onDisk = (path: string) => readFile(join(phone.device.root, ...path.split('/')));
 
 async function firstStatus(suffix: string): Promise<string> {
-  const entries = (await call(device.url, 'GET', `/fs/list?path=${q(STATUSES)}`)).json().entries as { name: string }[];
+  const entries = (await call(phone.device.url, 'GET', `/fs/list?path=${q(STATUSES)}`)).json().entries as { name: string }[];
   return `${STATUSES}/${entries.find((e) => e.name.endsWith(suffix))!.name}`;
 }
 

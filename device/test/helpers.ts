@@ -20,6 +20,38 @@ export function startTestDevice(root: string, options: Partial<DeviceOptions> = 
   return startDevice({ port: 0, host: '127.0.0.1', root, token: TOKEN, ...options });
 }
 
+export interface FilePhone {
+  readonly device: RunningDevice;
+  /** The file's own temp folder, for phones a test starts beside this one. */
+  readonly dir: string;
+}
+
+/** A phone in a fresh temp folder for all of a test file, closed and removed after its tests. */
+export function phoneForFile(options: Partial<DeviceOptions> = {}): FilePhone {
+  let temp: { dir: string; remove(): Promise<void> } | undefined;
+  let device: RunningDevice | undefined;
+  beforeAll(async () => {
+    temp = await makeTempDir();
+    device = await startTestDevice(join(temp.dir, 'phone'), options);
+  });
+  afterAll(async () => {
+    await device?.close();
+    await temp?.remove();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the phone starts in beforeAll; use it inside a test or hook');
+    return value;
+  };
+  return {
+    get device() {
+      return started(device);
+    },
+    get dir() {
+      return started(temp).dir;
+    },
+  };
+}
+
 export interface Reply {
   status: number;
   headers: IncomingHttpHeaders;
