@@ -224,3 +224,129 @@ test('a picture opens in the viewer, a swipe shows the next, the footer saves it
   expect(existsSync(onDisk(`${SAVED}/${third}`))).toBe(false);
 });
 
+
+/** Where the shown picture's centre lies, as a share of the viewer's width (0.5: in the middle). */
+const pictureCentre = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const viewer = document.querySelector('[data-testid="whatsapp-viewer"]')!.getBoundingClientRect();
+    const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return r ? (r.left + r.width / 2 - viewer.left) / viewer.width : null;
+  }, testId);
+const waitCentred = async (page: Page, testId: string) => {
+  for (let i = 0; i < 60 && Math.abs(((await pictureCentre(page, testId)) ?? 9) - 0.5) > 0.02; i++) await page.waitForTimeout(50);
+  expect(Math.abs((await pictureCentre(page, testId))! - 0.5)).toBeLessThan(0.02);
+};
+
+test.each([390, 1280])('at %i px the viewer hides the whole phone column, banner included, and the arrow keys page it', async (width) => {
+  const { page } = session;
+  await page.setViewportSize({ width, height: 800 });
+  await openStatus(page, 'allow');
+  await tab(page, 'second');
+  await page.getByTestId('test-banner').last().waitFor();
+  await page.getByTestId('image-2').click();
+  await page.getByTestId('whatsapp-viewer').waitFor();
+  await waitCentred(page, 'whatsapp-viewer-image-2');
+  await screenshot(page, `status-viewer-${width}`);
+  const seen = await page.evaluate(() => {
+    const viewer = document.querySelector('[data-testid="whatsapp-viewer"]')!;
+    const phone = document.querySelector('[data-testid="phone"]')!.getBoundingClientRect();
+    const v = viewer.getBoundingClientRect();
+    // The Status screen's banner: Home's lies beneath, under the scene on top.
+    const banners = document.querySelectorAll('[data-testid="test-banner"]');
+    const banner = banners[banners.length - 1].getBoundingClientRect();
+    // The column's edges beside the picture, the banner's middle, and the footer's buttons.
+    // No destructuring: the test's transpiler would turn it into helpers the page lacks.
+    const points = [
+      { x: phone.left + 1, y: phone.top + phone.height / 2 },
+      { x: phone.right - 1, y: phone.top + phone.height / 2 },
+      { x: banner.left + banner.width / 2, y: banner.top + banner.height / 2 },
+    ];
+    for (const id of ['viewer-save', 'viewer-share']) {
+      const b = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      points.push({ x: b.left + b.width / 2, y: b.top + b.height / 2 });
+    }
+    return {
+      gaps: [v.left - phone.left, phone.right - v.right, v.top - phone.top, phone.bottom - v.bottom].map(Math.abs),
+      backdrop: getComputedStyle(viewer).backgroundColor,
+      covered: points.map((p) => viewer.contains(document.elementFromPoint(p.x, p.y))),
+      footerOverBanner: document.querySelector('[data-testid="viewer-save"]')!.getBoundingClientRect().bottom > banner.top,
+    };
+  });
+  expect(Math.max(...seen.gaps)).toBeLessThan(1);
+  expect(seen.backdrop).toBe('rgb(0, 0, 0)');
+  expect(seen.covered).toEqual([true, true, true, true, true]);
+  expect(seen.footerOverBanner).toBe(true);
+
+  const counter = page.getByTestId('whatsapp-viewer-counter');
+  await page.keyboard.press('ArrowRight');
+  await waitCentred(page, 'whatsapp-viewer-image-3');
+  expect(await counter.textContent()).toBe(`4 / ${pictures().length}`);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+  await waitCentred(page, 'whatsapp-viewer-image-0');
+  // The first picture is as far as it goes.
+  expect(await counter.textContent()).toBe(`1 / ${pictures().length}`);
+  // The footer acts on the picture the keys brought into view.
+  await page.getByTestId('viewer-share').click();
+  expect(await page.getByTestId('share-sheet').getAttribute('data-url')).toBe(`file://${STATUSES}/${pictures()[0]}`);
+  await page.getByTestId('share-cancel').click();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('whatsapp-viewer').waitFor({ state: 'detached' });
+});
+
+/** Scrolls the grid to its end and says where its extra tile and the banner lie. */
+const gridEnd = (page: Page, grid: string, extra: string) =>
+  page.evaluate((ids) => {
+    const el = document.querySelector(`[data-testid="${ids[0]}"]`) as HTMLElement;
+    for (const s of [el, ...Array.from(el.querySelectorAll('div'))]) if (s.scrollHeight > s.clientHeight + 1) s.scrollTop = s.scrollHeight;
+    const tile = document.querySelector(`[data-testid="${ids[1]}"]`)!.getBoundingClientRect();
+    const text = document.querySelector(`[data-testid="${ids[1]}-text"]`)!.getBoundingClientRect();
+    const banners = document.querySelectorAll('[data-testid="test-banner"]');
+    return { tileBottom: tile.bottom, textBottom: text.bottom, bannerTop: banners[banners.length - 1].getBoundingClientRect().top };
+  }, [grid, extra]);
+
+/** How far each tile's frame reaches below its picture: 0 when nothing of the frame shows under it. */
+const bandsUnderPictures = (page: Page, prefix: string) =>
+  page.evaluate((p) => {
+    const pictures = Array.from(document.querySelectorAll(`[data-testid^="${p}-"][data-testid$="-picture"]`));
+    return pictures.map((pic) => {
+      const tileId = pic.getAttribute('data-testid')!.replace(/-picture$/, '');
+      const frame = document.querySelector(`[data-testid="${tileId}"]`)!.parentElement!.getBoundingClientRect();
+      return Math.round(frame.bottom - pic.getBoundingClientRect().bottom);
+    });
+  }, prefix);
+
+test.each([390, 1280])('at %i px the grids scroll their extra tile clear of the banner; a picked tile leaves its row as it was', async (width) => {
+  const { page } = session;
+  await page.setViewportSize({ width, height: 800 });
+  await openStatus(page, 'allow');
+  await page.getByTestId('videos-extra').waitFor();
+  await page.getByTestId('test-banner').last().waitFor();
+  for (const [key, grid, extra] of [
+    ['first', 'videos-grid', 'videos-extra'],
+    ['second', 'images-grid', 'images-extra'],
+  ] as const) {
+    await tab(page, key);
+    await page.getByTestId(extra).waitFor();
+    await page.waitForTimeout(300);
+    const end = await gridEnd(page, grid, extra);
+    expect(end.textBottom).toBeLessThanOrEqual(end.tileBottom);
+    expect(end.tileBottom).toBeLessThanOrEqual(end.bannerTop);
+  }
+
+  await tab(page, 'first');
+  await page.getByTestId('video-0').waitFor();
+  const tile = page.getByTestId('video-0');
+  await tile.scrollIntoViewIfNeeded();
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByTestId('video-0-check').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, `status-select-${width}`);
+  expect(await bandsUnderPictures(page, 'video')).toEqual(videos().map(() => 0));
+  // With the selection bar on top, the extra tile still scrolls clear of the banner.
+  const end = await gridEnd(page, 'videos-grid', 'videos-extra');
+  expect(end.tileBottom).toBeLessThanOrEqual(end.bannerTop);
+});

@@ -395,7 +395,6 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         visible={this.state.isImageViewVisible}
         onRequestClose={this.closeImageView}
         renderFooter={(index) => this.renderFooter(this.state.galleryImages, index, this.shownPicture)}
-        opaque={false}
       />
     </View>
   );
@@ -445,7 +444,6 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
           visible={this.state.isDownlodedImageViewVisible}
           onRequestClose={this.closeDownloadedView}
           renderFooter={(index) => this.renderFooter(this.state.downloadedgalleryImages, index)}
-          opaque
         />
       </View>
     );

@@ -40,7 +40,7 @@ interface TileProps {
 
 export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress, selecting, selected, fresh, testID }: TileProps) {
   return (
-    <View style={[styles.frame, selected && styles.picked]}>
+    <View style={styles.frame}>
       <Pressable
         accessibilityRole="button"
         // The pill's text is part of the name, so a screen reader says it with the file.
@@ -55,6 +55,7 @@ export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress,
         <LocalPicture url={url} resizeMode="cover" style={styles.picture} testID={`${testID}-picture`} />
         {fresh ? <NewPill testID={`${testID}-new`} /> : null}
         {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={[styles.badge, selecting && styles.badgeSelecting]} /> : null}
+        {selected ? <View style={styles.picked} testID={`${testID}-picked`} /> : null}
         {selecting ? (
           <View style={[styles.check, selected && styles.checked]} testID={selected ? `${testID}-check` : `${testID}-uncheck`}>
             {selected ? <Ionicons name="checkmark" size={22} color={Colors.white} /> : null}
@@ -116,7 +117,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.whatsappdark,
   },
   newText: { color: Colors.white, fontSize: 12, fontWeight: 'bold', lineHeight: 16 },
-  picked: { borderWidth: 3, borderColor: Colors.whatsappdark },
+  // Drawn over the picture, not around it: a border on the frame made the tile
+  // taller than its row partner, whose frame then showed as a band under its picture.
+  picked: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'none', borderRadius: 12, borderWidth: 3, borderColor: Colors.whatsappdark },
   check: {
     position: 'absolute',
     top: 8,

@@ -1,12 +1,13 @@
 // Full-screen pages of pictures with pinch and double-tap zoom, sideways
 // swipes between entries and a pull down to close (react-native-zoom-toolkit).
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useAnimatedReaction, useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { Gallery } from 'react-native-zoom-toolkit';
+import { Gallery, type GalleryRefType } from 'react-native-zoom-toolkit';
 import { MaterialIcons } from '../icons';
+import { useArrowKeys } from './arrowKeys';
 import type { ImageViewerProps, ViewerImage } from './types';
 import { ViewerPicture, type Box } from './ViewerPicture';
 
@@ -77,6 +78,17 @@ function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }
     },
     [shownAt],
   );
+  const gallery = useRef<GalleryRefType>(null);
+  const step = useCallback(
+    (by: -1 | 1) => {
+      const next = Math.min(Math.max(shownAt.get() + by, 0), images.length - 1);
+      if (next === shownAt.get() || next < 0) return;
+      gallery.current?.setIndex(next);
+      shownAt.set(next);
+    },
+    [images.length, shownAt],
+  );
+  useArrowKeys(step);
   const id = testID ?? 'viewer';
   // The library lays each page out around its child, so the child needs a real size.
   const renderItem = useCallback(
@@ -87,6 +99,7 @@ function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }
     <>
       {images.length > 0 ? (
         <Gallery
+          ref={gallery}
           data={images}
           initialIndex={first}
           keyExtractor={(item, index) => `${index}-${item.url}`}
@@ -110,19 +123,18 @@ export function GalleryBody(props: GalleryBodyProps) {
     setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
   };
   return (
-    <GestureHandlerRootView style={[styles.root, props.opaque ? styles.opaque : styles.seeThrough]} testID={props.testID} onLayout={onLayout}>
+    <GestureHandlerRootView style={styles.root} testID={props.testID} onLayout={onLayout}>
       {box && box.width > 0 && box.height > 0 ? <Pages {...props} box={box} /> : null}
     </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  opaque: { backgroundColor: '#000000' },
-  seeThrough: { backgroundColor: 'rgba(0,0,0,0.82)' },
+  // Opaque: nothing of the screen beneath (its banner included) shows around or under the picture.
+  root: { flex: 1, backgroundColor: '#000000' },
   // Clear of the status bar, which the full-screen viewer covers.
   top: { position: 'absolute', top: 28, left: 12, right: 12, height: 40, flexDirection: 'row', alignItems: 'center' },
   close: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
   counter: { marginLeft: 'auto', color: '#ffffff', fontSize: 15, fontWeight: '600', paddingHorizontal: 12, paddingVertical: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.35)' },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 50, backgroundColor: 'rgba(0,0,0,0.35)' },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 50, zIndex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
 });

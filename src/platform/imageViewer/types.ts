@@ -15,7 +15,5 @@ export interface ImageViewerProps {
   onRequestClose(): void;
   /** Drawn over the bottom of the picture, given the entry shown now. */
   renderFooter?(index: number): ReactNode;
-  /** false lets the screen show through around the picture. */
-  opaque: boolean;
   testID?: string;
 }
