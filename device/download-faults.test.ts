@@ -1,14 +1,12 @@
 // Downloads that end badly: whatever the fault, nothing partial appears under
 // the destination name and a good file already there stays as it was.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { RunningDevice } from './app.ts';
-import { call, eventsOf, isEnd, makeTempDir, openEvents, q, startTestDevice, TOKEN } from './test/helpers.ts';
+import { call, eventsOf, isEnd, makeTempDir, openEvents, q, startTestDevice } from './test/helpers.ts';
 import type { EventReader } from './test/helpers.ts';
+import { phoneProcesses } from './test/phone-process.ts';
 import { startSource } from './test/source-server.ts';
 import type { SourceServer } from './test/source-server.ts';
 
@@ -98,22 +96,7 @@ describe.each([
 });
 
 describe('a phone killed during a download', () => {
-  const children = new Set<ChildProcess>();
-  afterEach(() => {
-    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    children.clear();
-  });
-
-  async function runPhone(root: string): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, [join(__dirname, 'main.ts'), '--port', '0', '--root', root, '--token', TOKEN], { stdio: ['ignore', 'pipe', 'inherit'] });
-    children.add(child);
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`the phone exited with ${code}`)));
-    });
-    return { child, url: line.replace(/^listening on /, '') };
-  }
+  const runPhone = phoneProcesses();
 
   test('leaves no partial file, keeps the good one, and its temporary file is gone after the restart', async () => {
     const root = join(temp.dir, 'killed');

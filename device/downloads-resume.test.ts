@@ -1,15 +1,13 @@
 // A failed download whose source named a validator keeps its temporary file;
 // a later download of the same URL to the same destination that asks to
 // resume requests only the rest, and starts over when the source cannot give it.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { RunningDevice } from './app.ts';
-import { call, eventsOf, isEnd, makeTempDir, openEvents, q, startTestDevice, TOKEN } from './test/helpers.ts';
+import { call, eventsOf, isEnd, makeTempDir, openEvents, q, startTestDevice } from './test/helpers.ts';
 import type { EventReader } from './test/helpers.ts';
+import { phoneProcesses } from './test/phone-process.ts';
 import { startResumableSource } from './test/resumable-source.ts';
 import type { ResumableSource } from './test/resumable-source.ts';
 
@@ -183,22 +181,7 @@ test('resume must be true or false', async () => {
 });
 
 describe('a phone killed during downloads', () => {
-  const children = new Set<ChildProcess>();
-  afterEach(() => {
-    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    children.clear();
-  });
-
-  async function runPhone(root: string): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, [join(__dirname, 'main.ts'), '--port', '0', '--root', root, '--token', TOKEN], { stdio: ['ignore', 'pipe', 'inherit'] });
-    children.add(child);
-    const line = await new Promise<string>((resolve, reject) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`the phone exited with ${code}`)));
-    });
-    return { child, url: line.replace(/^listening on /, '') };
-  }
+  const runPhone = phoneProcesses();
 
   test('keeps at the next start the part whose source named a validator, removes the other, and the kept one resumes', async () => {
     const root = join(temp.dir, `killed-${n}`);
