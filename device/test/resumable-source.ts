@@ -10,7 +10,7 @@
 // after half its body until free(N). Every request's Range and If-Range are kept.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from './listen.ts';
 
 export interface SeenRequest {
   mode: string;
@@ -37,7 +37,6 @@ interface Served {
 }
 
 export async function startResumableSource(files: Record<string, Buffer>): Promise<ResumableSource> {
-  const sockets = new Set<Socket>();
   const served = new Map<string, Served>();
   const cuts = new Map<string, number>();
   const held = new Map<string, (() => void)[]>();
@@ -87,15 +86,10 @@ export async function startResumableSource(files: Record<string, Buffer>): Promi
     }
     res.end(body);
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     requests,
     change,
     cutNext: (name, percent) => void cuts.set(name, percent),
@@ -105,9 +99,6 @@ export async function startResumableSource(files: Record<string, Buffer>): Promi
       held.delete(name);
       waiting.forEach((finish) => finish());
     },
-    close() {
-      for (const s of sockets) s.destroy();
-      return new Promise((r) => server.close(() => r()));
-    },
+    close: listening.close,
   };
 }

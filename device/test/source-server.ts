@@ -14,7 +14,7 @@
 // Anything else is a 404.
 import http from 'node:http';
 import type { ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from './listen.ts';
 
 export interface SourceServer {
   url: string;
@@ -26,7 +26,6 @@ export interface SourceServer {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startSource(files: Record<string, Buffer>): Promise<SourceServer> {
-  const sockets = new Set<Socket>();
   const released = new Set<string>();
   const gates = new Map<string, (() => void)[]>();
   const gate = (name: string): Promise<void> =>
@@ -112,23 +111,15 @@ export async function startSource(files: Record<string, Buffer>): Promise<Source
         res.writeHead(404).end();
     }
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     release(name) {
       released.add(name);
       for (const open of gates.get(name) ?? []) open();
       gates.delete(name);
     },
-    close() {
-      for (const s of sockets) s.destroy();
-      return new Promise((r) => server.close(() => r()));
-    },
+    close: listening.close,
   };
 }
