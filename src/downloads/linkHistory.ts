@@ -9,12 +9,22 @@ export const LINK_HISTORY_LIMIT = 20;
 export interface LinkHistoryApi {
   /** The stored links; an absent or unreadable entry reads as none. */
   list(): Promise<string[]>;
-  /** Puts the link first (moving it up when already there); answers the list as stored. */
+  /** Puts an http(s) link first (moving it up when already there); other texts are not kept. Answers the list as stored. */
   add(link: string): Promise<string[]>;
   remove(link: string): Promise<string[]>;
 }
 
-/** A stored entry as the screen shows it: texts only, no blanks, no repeats, at most the limit. */
+/** Whether a (trimmed) text is one http(s) link; anything else may be looked up but is not kept. */
+export function isWebLink(text: string): boolean {
+  if (!/^https?:\/\/\S+$/i.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** A stored entry as the screen shows it: links only, no repeats, at most the limit. */
 export function readableHistory(text: string | null): string[] {
   if (text === null) return [];
   let value: unknown;
@@ -24,7 +34,11 @@ export function readableHistory(text: string | null): string[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  const links = value.filter((v): v is string => typeof v === 'string' && v.trim() !== '').map((v) => v.trim());
+  // Older versions kept any text that was looked up; those entries are dropped here.
+  const links = value
+    .filter((v): v is string => typeof v === 'string')
+    .map((v) => v.trim())
+    .filter(isWebLink);
   return [...new Set(links)].slice(0, LINK_HISTORY_LIMIT);
 }
 
@@ -72,7 +86,7 @@ export function createLinkHistory(kv: KeyValueStore, log: (...args: unknown[]) =
     list: () => queued(read, () => last),
     add: (link) => {
       const trimmed = link.trim();
-      if (trimmed === '') return queued(read, () => last);
+      if (!isWebLink(trimmed)) return queued(read, () => last);
       return queued(() => change((list) => withLinkFirst(list, trimmed)), () => last);
     },
     remove: (link) => queued(() => change((list) => list.filter((l) => l !== link)), () => last),
