@@ -236,3 +236,54 @@ test('a download running when the page reloads is picked up again and finishes i
   expect(record).toMatchObject({ progress: 100, done: true });
   expect(existsSync(phonePath(record.path))).toBe(true);
 });
+
+const firstLink = async (id: number | string) =>
+  ((await (await fetch(`${stack.catalogue.url}/wapi/v1/get_download_link/?format=json&id=${encodeURIComponent(String(id))}`)).json()) as { result: { url: string }[] })
+    .result[0].url;
+
+/** Marks the player's element, so a later look can tell a fresh one from it. */
+const markPlayer = (page: Page) => page.getByTestId('player-element').evaluate((v) => v.setAttribute('data-old', '1'));
+
+/** Waits until a fresh player element streams `url` from its start, with its controls. */
+async function streamsAfresh(page: Page, url: string) {
+  await page.waitForFunction(
+    (want) => {
+      const v = document.querySelector('[data-testid="player-element"]') as HTMLVideoElement | null;
+      return v !== null && !v.hasAttribute('data-old') && v.src === want && v.controls && !v.paused && v.currentTime > 0;
+    },
+    url,
+    { timeout: 15000 },
+  );
+}
+
+test('Delete gives the player back the stream of the first link, from its start and with controls', async () => {
+  const { page } = session;
+  const videos = await firstPage();
+  // Downloaded here: the stream played to its end meanwhile, and Delete starts it over.
+  await openVideo(page, 0);
+  await page.getByTestId('download-button').click();
+  await page.getByTestId('permission-allow').click();
+  await closeInterstitials(page, 2);
+  await page.getByTestId('share-button').waitFor();
+  await markPlayer(page);
+  await page.getByTestId('delete-button').click();
+  await page.getByTestId('download-button').waitFor();
+  await streamsAfresh(page, await firstLink(videos[0].video_id));
+  await screenshot(page, 'watch-deleted-here');
+
+  // Opened from Downloads: the local file plays until Delete, then the stream.
+  await page.getByTestId('download-button').click();
+  await closeInterstitials(page, 2);
+  await page.getByTestId('share-button').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nav-downloads').click();
+  await page.getByTestId('download-tile').first().click();
+  await page.getByTestId('share-button').waitFor();
+  expect(await page.getByTestId('player-element').getAttribute('src')).toContain(`${stack.phone.url}/fs/read`);
+  await markPlayer(page);
+  await page.getByTestId('delete-button').click();
+  await page.getByTestId('download-button').waitFor();
+  await streamsAfresh(page, await firstLink(videos[0].video_id));
+  expect(await storedRecords()).toEqual([]);
+  await screenshot(page, 'watch-deleted-from-downloads');
+});

@@ -45,6 +45,8 @@ interface State extends DownloadDisplay {
   videos: StripVideo[];
   nextPage: string | null;
   favorite: boolean;
+  /** Bumped by Delete: the player starts over on the stream, with its controls. */
+  playerRound: number;
 }
 
 export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State> {
@@ -62,6 +64,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     videos: this.params.videos ?? [],
     nextPage: this.params.nextPage ?? null,
     favorite: false,
+    playerRound: 0,
   };
 
   private strip = createRef<VideoStrip>();
@@ -221,7 +224,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     const removed = await _deleteDownload(this.state.video.video_id);
     if (removed && this.isShowing(token)) {
       this.stopFollowing();
-      this.setState({ already_downloaded: false, ...IDLE_DISPLAY });
+      this.setState((st) => ({ already_downloaded: false, ...IDLE_DISPLAY, playerRound: st.playerRound + 1 }));
     }
   };
 
@@ -237,6 +240,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
         <StatusBarSetting backgroundColor={Colors.red} barStyle="light-content" />
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <VideoPlayer
+            key={s.playerRound}
             testID="player"
             source={source}
             placeholder={s.already_downloaded ? null : s.video.thumbnail_url}
