@@ -8,15 +8,9 @@ function Player({ source, placeholder, autoPlay = true, style, testID }: VideoPl
   const player = useVideoPlayer(source, (p) => {
     if (autoPlay) p.play();
   });
-  // The placeholder lies over the native controls, so it goes as soon as a
-  // frame can be drawn, not only once playback starts (which may never come).
   React.useEffect(() => {
-    const playing = player.addListener('playingChange', ({ isPlaying }) => isPlaying && setStarted(true));
-    const ready = player.addListener('statusChange', ({ status }) => status === 'readyToPlay' && setStarted(true));
-    return () => {
-      playing.remove();
-      ready.remove();
-    };
+    const sub = player.addListener('playingChange', ({ isPlaying }) => isPlaying && setStarted(true));
+    return () => sub.remove();
   }, [player]);
   return (
     <View style={[styles.frame, style]} testID={testID}>
