@@ -1,32 +1,22 @@
 import type { Page } from 'playwright-core';
 import { axeViolations, expectAccessible } from './a11y.ts';
-import { openApp, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest } from './appPerTest.ts';
+import { setStoragePermission } from './harness.ts';
 
-let stack: Stack;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
-  session = await openApp(stack.appUrl);
-});
-afterEach(() => session.close());
+const app = appPerTest();
 
 /** Goes back one scene the way the phone's back button does. */
 const back = (page: Page) => page.keyboard.press('Escape');
 
 test('the check fails on a page with a critical fault and names it', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await page.setContent('<main><img src="x.png"><button></button></main>');
   expect((await axeViolations(page)).map((v) => v.id)).toEqual(expect.arrayContaining(['image-alt', 'button-name']));
   await expect(expectAccessible(page, 'a broken page')).rejects.toThrow(/critical image-alt/);
 });
 
 test('Home, its search block, Watch video, Downloads, Favorites and the link downloader pass axe', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await page.getByTestId('video-tile').first().waitFor();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="video-tile"] img').length > 0);
   await expectAccessible(page, 'Home');
@@ -61,7 +51,7 @@ test('Home, its search block, Watch video, Downloads, Favorites and the link dow
 });
 
 test('thumbnails are pictures cropped at their own aspect and decoded off the main thread; bar pictures match the screen density', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await page.waitForFunction(() => {
     const img = document.querySelector('[data-testid="tile-thumbnail"] img') as HTMLImageElement | null;
     return img !== null && img.complete && img.naturalWidth > 0;
@@ -101,8 +91,8 @@ test('thumbnails are pictures cropped at their own aspect and decoded off the ma
 });
 
 test('the Status tabs and the Local video screen pass axe', async () => {
-  const { page } = session;
-  await setStoragePermission(stack, 'unset');
+  const { page } = app.session;
+  await setStoragePermission(app.stack, 'unset');
   await page.getByTestId('nav-status').click();
   await page.getByTestId('permission-allow').click();
   for (const key of ['first', 'second', 'third'] as const) {

@@ -1,19 +1,14 @@
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest } from './appPerTest.ts';
+import { closeInterstitials, screenshot, setStoragePermission, type Stack } from './harness.ts';
 
-let stack: Stack;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  // Each test starts with no download records, so every video offers its download.
-  const r = await fetch(`${stack.phone.url}/kv/downloads`, { method: 'DELETE', headers: { 'x-device-token': stack.phone.token } });
+// Each test starts with no download records, so every video offers its download.
+async function clearRecords(stack: Stack): Promise<void> {
+  const r = await fetch(`${app.stack.phone.url}/kv/downloads`, { method: 'DELETE', headers: { 'x-device-token': app.stack.phone.token } });
   if (!r.ok && r.status !== 404) throw new Error(`could not clear the records: ${r.status}`);
-});
-afterEach(() => session.close());
+}
+
+const app = appPerTest({ prepare: clearRecords, openFirst: false });
 
 const address = (page: Page) => new URL(page.url()).hash;
 
@@ -114,9 +109,8 @@ const DIALOGS: [string, Dialog][] = [
 const CASES = DIALOGS.flatMap(([name, dialog]) => (['Escape', 'browser Back'] as const).map((how) => [name, how, dialog] as const));
 
 test.each(CASES)('%s: %s closes only it, over the scene that stays', async (name, how, dialog) => {
-  await setStoragePermission(stack, dialog.permission);
-  session = await openApp(stack.appUrl);
-  const { page } = session;
+  await setStoragePermission(app.stack, dialog.permission);
+  const { page } = await app.open();
   const back = () => (how === 'Escape' ? page.keyboard.press('Escape') : page.goBack());
   await dialog.open(page);
   const before = await page.getByTestId(dialog.testId).count();
@@ -141,9 +135,8 @@ test.each(CASES)('%s: %s closes only it, over the scene that stays', async (name
 });
 
 test('browser Back closes a dialog over Downloads, then Downloads; Forward brings no closed scene back', async () => {
-  await setStoragePermission(stack, 'granted');
-  session = await openApp(stack.appUrl);
-  const { page } = session;
+  await setStoragePermission(app.stack, 'granted');
+  const { page } = await app.open();
   await downloaded(page);
   await page.keyboard.press('Escape');
   await page.getByTestId('nav-downloads').click();

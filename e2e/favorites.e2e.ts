@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest } from './appPerTest.ts';
+import { screenshot } from './harness.ts';
 
 interface Video {
   video_id: number | string;
@@ -7,23 +8,12 @@ interface Video {
   thumbnail_url: string | null;
 }
 
-let stack: Stack;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await phone('POST', '/reset');
-  session = await openApp(stack.appUrl);
-});
-afterEach(() => session.close());
+const app = appPerTest();
 
 async function phone(method: string, path: string, body?: unknown) {
-  const reply = await fetch(`${stack.phone.url}${path}`, {
+  const reply = await fetch(`${app.stack.phone.url}${path}`, {
     method,
-    headers: { 'x-device-token': stack.phone.token, ...(body ? { 'content-type': 'application/json' } : {}) },
+    headers: { 'x-device-token': app.stack.phone.token, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
   return (await reply.json()) as { value?: string | null };
@@ -32,7 +22,7 @@ async function phone(method: string, path: string, body?: unknown) {
 const favorites = async () => (await phone('GET', '/kv/videos')).value ?? null;
 
 const firstPage = async () =>
-  ((await (await fetch(`${stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null);
+  ((await (await fetch(`${app.stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null);
 
 async function openFavorites(page: Page) {
   await page.getByTestId('nav-downloads').click();
@@ -41,7 +31,7 @@ async function openFavorites(page: Page) {
 }
 
 test('a favourite added in Watch video opens from Favorites and goes with all its records', async () => {
-  const { page } = session;
+  const { page } = app.session;
   const [video] = await firstPage();
   await page.getByTestId('video-tile').first().click();
   await page.getByTestId('favorite-outline').waitFor();
@@ -94,7 +84,7 @@ test('a favourite added in Watch video opens from Favorites and goes with all it
 });
 
 test('with no favourites stored the list is empty and stays unwritten', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await openFavorites(page);
   await page.waitForTimeout(500);
   expect(await page.getByTestId('favorite-tile').count()).toBe(0);

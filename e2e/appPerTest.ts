@@ -1,0 +1,56 @@
+import { openApp, startStack, type BrowserSession, type Stack } from './harness.ts';
+
+export interface AppPerTest {
+  readonly stack: Stack;
+  /** The window of the running test. */
+  readonly session: BrowserSession;
+  /** Opens the window now, for tests that set the phone up before the app starts. */
+  open(): Promise<BrowserSession>;
+}
+
+interface Options {
+  /** Runs before each test; the default resets the phone. */
+  prepare?: (stack: Stack) => Promise<void>;
+  /** false leaves the window to the test's own open(). */
+  openFirst?: boolean;
+}
+
+export async function resetPhone(stack: Stack): Promise<void> {
+  const r = await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  if (!r.ok) throw new Error(`could not reset the phone: ${r.status}`);
+}
+
+/** One stack for the file and, for each test, a prepared phone and a fresh app window closed after it. */
+export function appPerTest({ prepare = resetPhone, openFirst = true }: Options = {}): AppPerTest {
+  let stack: Stack | undefined;
+  let session: BrowserSession | undefined;
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`no ${what} yet: it opens in the hooks or through open()`);
+    return value;
+  };
+  const app: AppPerTest = {
+    get stack() {
+      return started(stack, 'stack');
+    },
+    get session() {
+      return started(session, 'app window');
+    },
+    async open() {
+      session = await openApp(app.stack.appUrl);
+      return session;
+    },
+  };
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+  beforeEach(async () => {
+    await prepare(app.stack);
+    if (openFirst) await app.open();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  return app;
+}
