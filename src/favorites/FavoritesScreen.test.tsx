@@ -96,3 +96,45 @@ test('a tile opens Watch video with the id and the record only', async () => {
   await act(async () => hearts()[0].click());
   expect(open).toHaveBeenCalledTimes(1);
 });
+
+const emptyState = () => drawn!.byTestId('favorites-empty');
+
+test.each([
+  ['no entry', null],
+  ['an empty list', '[]'],
+  ['an entry that cannot be read as a list', '{oops'],
+])('with %s, once read, the screen says there are no favourites and how to add one', async (_label, entry) => {
+  if (entry !== null) await KeyValue.setItem('videos', entry);
+  await show();
+  await drawn!.settle(() => emptyState() !== null);
+  expect(drawn!.byTestId('favorites-empty-title')?.textContent).toBe('No favourites yet');
+  expect(drawn!.byTestId('favorites-empty-hint')?.textContent).toBe('Tap the heart on a video to keep it here.');
+  expect(drawn!.host.querySelectorAll('[data-testid="favorite-tile"]')).toHaveLength(0);
+});
+
+test('while the list is being read nothing says it is empty, and a stored list never shows the empty state', async () => {
+  await KeyValue.setItem('videos', `[${fav(1, 'One')}]`);
+  const read = KeyValue.getItem.bind(KeyValue);
+  let answer: () => void = () => {};
+  const held = new Promise<void>((done) => (answer = done));
+  jest.spyOn(KeyValue, 'getItem').mockImplementation(async (key) => {
+    await held;
+    return read(key);
+  });
+  const { titles } = await show();
+  await drawn!.settle(() => false);
+  expect(emptyState()).toBeNull();
+  answer();
+  await drawn!.settle(() => titles().length === 1);
+  expect(emptyState()).toBeNull();
+});
+
+test('removing the last favourite shows the empty state', async () => {
+  await KeyValue.setItem('videos', `[${fav(9, 'Nine')}]`);
+  const { titles } = await show();
+  await drawn!.settle(() => titles().length === 1);
+  expect(emptyState()).toBeNull();
+  await act(async () => hearts()[0].click());
+  await drawn!.settle(() => emptyState() !== null);
+  expect(titles()).toEqual([]);
+});

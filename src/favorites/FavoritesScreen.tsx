@@ -10,11 +10,13 @@ import * as FavoriteStore from './FavoriteStore';
 
 interface State {
   favorite_videos: FavoriteRecord[];
+  /** The first read has answered; until then an empty list means "not known yet", not "none". */
+  loaded: boolean;
 }
 
 /** The stored favourites; names no screen and shows no banner. */
 export class FavoritesScreen extends Component<SceneScreenProps, State> {
-  state: State = { favorite_videos: [] };
+  state: State = { favorite_videos: [], loaded: false };
   private mounted = false;
   private unsubscribeFocus?: () => void;
 
@@ -34,7 +36,7 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
 
   fetchPlaylistData = async () => {
     const list = await this._retrieveData();
-    if (this.mounted) this.setState({ favorite_videos: list ? [...list] : [] });
+    if (this.mounted) this.setState({ favorite_videos: list ? [...list] : [], loaded: true });
   };
 
   handleLoadMore = () => void this.fetchPlaylistData();
@@ -68,6 +70,17 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
     );
   };
 
+  private renderEmpty = () =>
+    this.state.loaded ? (
+      <View style={styles.empty} testID="favorites-empty">
+        <MaterialIcons name="favorite-border" size={64} color={Colors.lightishgray} />
+        <Text style={styles.emptyTitle} testID="favorites-empty-title">
+          No favourites yet
+        </Text>
+        <Text style={styles.emptyHint} testID="favorites-empty-hint">Tap the heart on a video to keep it here.</Text>
+      </View>
+    ) : null;
+
   render() {
     return (
       <View style={styles.screen}>
@@ -79,6 +92,8 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
           keyExtractor={(item, index) => `${index}-${String(item.id.videoId)}`}
           onEndReached={this.handleLoadMore}
           onEndReachedThreshold={1}
+          ListEmptyComponent={this.renderEmpty}
+          contentContainerStyle={this.state.favorite_videos.length === 0 ? styles.emptyList : undefined}
         />
       </View>
     );
@@ -91,5 +106,9 @@ const styles = StyleSheet.create({
   thumbnail: { width: '100%', height: 220, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: Colors.lightgray },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
   title: { flex: 1, fontSize: 13, color: Colors.charcoal },
+  emptyList: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.charcoal, textAlign: 'center' },
+  emptyHint: { fontSize: 14, color: Colors.secondary, textAlign: 'center' },
   heart: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.base, borderRadius: 6, padding: 4 },
 });
