@@ -278,13 +278,18 @@ test.each([390, 1280])('at %i px the viewer hides the whole phone column, banner
   expect(seen.footerOverBanner).toBe(true);
 
   const counter = page.getByTestId('whatsapp-viewer-counter');
+  // The counter follows the picture in view a frame later; it must settle on it.
+  const counterSettles = async (text: string) => {
+    await page.waitForFunction((t) => document.querySelector('[data-testid="whatsapp-viewer-counter"]')?.textContent === t, text, { timeout: 3000 }).catch(() => undefined);
+    expect(await counter.textContent()).toBe(text);
+  };
   await page.keyboard.press('ArrowRight');
   await waitCentred(page, 'whatsapp-viewer-image-3');
-  expect(await counter.textContent()).toBe(`4 / ${pictures().length}`);
+  await counterSettles(`4 / ${pictures().length}`);
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
   await waitCentred(page, 'whatsapp-viewer-image-0');
   // The first picture is as far as it goes.
-  expect(await counter.textContent()).toBe(`1 / ${pictures().length}`);
+  await counterSettles(`1 / ${pictures().length}`);
   // The footer acts on the picture the keys brought into view.
   await page.getByTestId('viewer-share').click();
   expect(await page.getByTestId('share-sheet').getAttribute('data-url')).toBe(`file://${STATUSES}/${pictures()[0]}`);

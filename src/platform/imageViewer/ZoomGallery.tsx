@@ -72,8 +72,13 @@ function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }
     },
     [box.width, shownAt],
   );
+  // Where the arrow keys sent the gallery: index reports of the pages passed on
+  // the way arrive late and must not pull the footer back.
+  const keyed = useRef<number | null>(null);
   const onIndexChange = useCallback(
     (index: number) => {
+      if (keyed.current !== null && index !== keyed.current) return;
+      keyed.current = null;
       shownAt.set(index);
     },
     [shownAt],
@@ -81,8 +86,10 @@ function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }
   const gallery = useRef<GalleryRefType>(null);
   const step = useCallback(
     (by: -1 | 1) => {
-      const next = Math.min(Math.max(shownAt.get() + by, 0), images.length - 1);
-      if (next === shownAt.get() || next < 0) return;
+      const from = keyed.current ?? shownAt.get();
+      const next = Math.min(Math.max(from + by, 0), images.length - 1);
+      if (next === from || next < 0) return;
+      keyed.current = next;
       gallery.current?.setIndex(next);
       shownAt.set(next);
     },
