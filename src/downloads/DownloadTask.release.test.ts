@@ -2,10 +2,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { callDevice } from '../platform/device';
 import { startPhone, useRuntime } from '../test/realPrograms';
+import { untilPhase } from '../test/downloadPhase';
 import { bytes, startSource, type SourceServer } from '../test/sourceServer';
 import type { DownloadDisplay } from './display';
 import { downloadFile, startDownloading, type DownloadSession } from './DownloadTask';
-import { getDownloadState, subscribe, type DownloadPhase } from './runningDownloads';
+import { getDownloadState, subscribe } from './runningDownloads';
 
 // Whether the task still holds a closed screen: only the garbage collector can tell.
 jest.mock('../services/AdService', () => ({ showInterstitialPair: jest.fn() }));
@@ -61,18 +62,7 @@ async function collected(ref: WeakRef<object>): Promise<boolean> {
   return ref.deref() === undefined;
 }
 
-function until(videoId: number, ...phases: DownloadPhase[]): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (phases.includes(getDownloadState(videoId)?.state as DownloadPhase)) {
-        off();
-        resolve();
-      }
-    };
-    const off = subscribe(videoId, check);
-    check();
-  });
-}
+const until = untilPhase;
 
 test('a screen that detached while its download runs is no longer held, and the download still completes', async () => {
   const { screen, session } = await screenDownloading(`${source.url}/gate/clip.mp4`, 11);

@@ -5,11 +5,12 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { callDevice } from '../platform/device';
+import { untilPhase } from '../test/downloadPhase';
 import { bytes } from '../test/sourceServer';
 import { IDLE_DISPLAY, type DownloadDisplay } from './display';
 import { _deleteDownload, _retrieveDownloads, type DownloadRecord, type VideoId } from './DownloadStore';
 import { downloadFile, retryDownload, type DownloadVideo } from './DownloadTask';
-import { getDownloadState, subscribe, type DownloadPhase } from './runningDownloads';
+import type { DownloadPhase } from './runningDownloads';
 
 jest.mock('../services/AdService', () => ({ showInterstitialPair: jest.fn() }));
 jest.mock('../services/AnalyticsEvents', () => ({ downloaded_server_video: jest.fn(() => Promise.resolve()) }));
@@ -92,16 +93,7 @@ function screen() {
 }
 
 async function until(videoId: VideoId, ...phases: DownloadPhase[]): Promise<DownloadRecord[]> {
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (phases.includes(getDownloadState(videoId)?.state as DownloadPhase)) {
-        off();
-        resolve();
-      }
-    };
-    const off = subscribe(videoId, check);
-    check();
-  });
+  await untilPhase(videoId, ...phases);
   return (await _retrieveDownloads()) ?? [];
 }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { startCatalogueServer, startPhone, useRuntime, type RunningProgram } from '../test/realPrograms';
 import { Alert } from '../platform/alert';
 import { callDevice } from '../platform/device';
+import { untilPhase } from '../test/downloadPhase';
 import { bytes, startSource, type SourceServer } from '../test/sourceServer';
 import { Permission } from '../platform/permission';
 import type { PermissionResult } from '../platform/permission';
@@ -11,7 +12,7 @@ import { downloaded_server_video } from '../services/AnalyticsEvents';
 import { IDLE_DISPLAY, type DownloadDisplay } from './display';
 import { DOWNLOADS_KEY, _retrieveDownloads, _storeDownloadedData, type DownloadRecord, type VideoId } from './DownloadStore';
 import { downloadFile, percentOf, startDownloading, type DownloadVideo } from './DownloadTask';
-import { getDownloadState, subscribe, type DownloadPhase } from './runningDownloads';
+import { getDownloadState, type DownloadPhase } from './runningDownloads';
 
 // What a person sees or taps: recording doubles.
 jest.mock('../services/AdService', () => ({ showInterstitialPair: jest.fn() }));
@@ -78,16 +79,7 @@ function screen() {
 
 /** Resolves once the video's download is in one of these states, then lets the store's queue drain. */
 async function until(videoId: VideoId, ...phases: DownloadPhase[]) {
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (phases.includes(getDownloadState(videoId)?.state as DownloadPhase)) {
-        off();
-        resolve();
-      }
-    };
-    const off = subscribe(videoId, check);
-    check();
-  });
+  await untilPhase(videoId, ...phases);
   return (await _retrieveDownloads()) ?? [];
 }
 
