@@ -2,6 +2,7 @@ import React, { act, Component } from 'react';
 import { Pressable, Text } from 'react-native';
 import { Router, SceneStack, type SceneScreenProps } from '../platform/router';
 import { draw, type Drawn } from '../test/renderDom';
+import { standInResizeObserver } from '../test/resizeObserver';
 import { guardScenes, SCENE_ERROR_TEXT } from './SceneErrorBoundary';
 
 // A scene that draws fine until told to fail, so a fault can come on first draw or later.
@@ -41,14 +42,7 @@ const scenes = guardScenes([
 let drawn: Drawn;
 let errors: unknown[][];
 
-// jsdom has no ResizeObserver; the navigator's header only measures with it.
-beforeAll(() => {
-  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-});
+beforeAll(standInResizeObserver);
 
 beforeEach(async () => {
   faults.home = false;

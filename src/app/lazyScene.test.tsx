@@ -2,6 +2,7 @@ import React, { act, Component } from 'react';
 import { Text } from 'react-native';
 import { Router, SceneStack, type SceneScreenProps } from '../platform/router';
 import { draw, type Drawn } from '../test/renderDom';
+import { standInResizeObserver } from '../test/resizeObserver';
 import { lazyScene, START_TASKS_WAIT_MS } from './lazyScene';
 import { guardScenes } from './SceneErrorBoundary';
 
@@ -32,13 +33,7 @@ const load = jest.fn(
 
 let drawn: Drawn;
 
-beforeAll(() => {
-  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-});
+beforeAll(standInResizeObserver);
 
 beforeEach(async () => {
   loads = [];
