@@ -303,10 +303,19 @@ const gridEnd = (page: Page, grid: string, extra: string) =>
   page.evaluate((ids) => {
     const el = document.querySelector(`[data-testid="${ids[0]}"]`) as HTMLElement;
     for (const s of [el, ...Array.from(el.querySelectorAll('div'))]) if (s.scrollHeight > s.clientHeight + 1) s.scrollTop = s.scrollHeight;
-    const tile = document.querySelector(`[data-testid="${ids[1]}"]`)!.getBoundingClientRect();
+    const extra = document.querySelector(`[data-testid="${ids[1]}"]`)!;
+    const tile = extra.getBoundingClientRect();
     const text = document.querySelector(`[data-testid="${ids[1]}-text"]`)!.getBoundingClientRect();
     const banners = document.querySelectorAll('[data-testid="test-banner"]');
-    return { tileBottom: tile.bottom, textBottom: text.bottom, bannerTop: banners[banners.length - 1].getBoundingClientRect().top };
+    const x = tile.left + tile.width / 2;
+    return {
+      tileBottom: tile.bottom,
+      textBottom: text.bottom,
+      bannerTop: banners[banners.length - 1].getBoundingClientRect().top,
+      // What is drawn at the tile's foot and at its text's last line: the tile itself, not the banner or nothing.
+      footShown: extra.contains(document.elementFromPoint(x, tile.bottom - 2)),
+      textShown: extra.contains(document.elementFromPoint(x, text.bottom - 2)),
+    };
   }, [grid, extra]);
 
 /** How far each tile's frame reaches below its picture: 0 when nothing of the frame shows under it. */
@@ -336,6 +345,7 @@ test.each([390, 1280])('at %i px the grids scroll their extra tile clear of the 
     const end = await gridEnd(page, grid, extra);
     expect(end.textBottom).toBeLessThanOrEqual(end.tileBottom);
     expect(end.tileBottom).toBeLessThanOrEqual(end.bannerTop);
+    expect([end.footShown, end.textShown]).toEqual([true, true]);
   }
 
   await tab(page, 'first');
@@ -354,4 +364,5 @@ test.each([390, 1280])('at %i px the grids scroll their extra tile clear of the 
   // With the selection bar on top, the extra tile still scrolls clear of the banner.
   const end = await gridEnd(page, 'videos-grid', 'videos-extra');
   expect(end.tileBottom).toBeLessThanOrEqual(end.bannerTop);
+  expect([end.footShown, end.textShown]).toEqual([true, true]);
 });
