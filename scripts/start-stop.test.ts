@@ -92,12 +92,17 @@ async function within(ms: number, check: () => Promise<boolean>): Promise<boolea
   return check();
 }
 
-test.each(['SIGINT', 'SIGTERM'] as const)('%s sent to the entry process alone stops every program it started and frees their ports', async (signal) => {
-  const child = spawn(
-    process.execPath,
-    ['scripts/run.mjs', 'start', '--no-build', '--web-dir', join(dir, 'web'), '--data-dir', join(dir, `data-${signal}`), '--port', '0', '--server-port', '0', '--device-port', '0'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
+// npm runs the script through a shell, which passes no signal on unless it gives way to the script.
+const entries = { 'node scripts/run.mjs start': [process.execPath, 'scripts/run.mjs', 'start'], 'npm start': ['npm', 'start', '--'] };
+test.each([
+  ['node scripts/run.mjs start', 'SIGINT'],
+  ['node scripts/run.mjs start', 'SIGTERM'],
+  ['npm start', 'SIGINT'],
+  ['npm start', 'SIGTERM'],
+] as const)('%s: %s sent to that process alone stops every program it started and frees their ports', async (entry, signal) => {
+  const [cmd, ...first] = entries[entry];
+  const flags = ['--no-build', '--web-dir', join(dir, 'web'), '--data-dir', join(dir, `data-${signal}`), '--port', '0', '--server-port', '0', '--device-port', '0'];
+  const child = spawn(cmd, [...first, ...flags], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   started = child;
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const urls = await waitForAddresses(child);
