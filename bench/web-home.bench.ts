@@ -5,12 +5,10 @@
 // appends the same tiles. At 4× CPU slowdown to page 12, and at 1× to page
 // 52 for the cost of an append deep in the feed. Warm-up pages are excluded.
 // Run: node bench/web-home.bench.ts
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { benchLine, type Row } from '../scripts/bench-table.ts';
-import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
-import { startFloorPages } from './lib/floor-pages.ts';
+import { withBrowserBench } from './lib/browser-bench.ts';
 import { installProbe, steadyScroll, type Probe } from './lib/scroll-probe.ts';
-import { startWebStack } from './lib/web-stack.ts';
 
 /** Pages 1–3 warm the code and the caches up; figures start after page 3 arrived. */
 const WARM_PAGES = 3;
@@ -78,12 +76,7 @@ const describe = (name: string, s: Scroll) =>
   `${name.padEnd(28)} frames ${s.frames}, p95 ${s.frameP95.toFixed(1)} ms, p99 ${s.frameP99.toFixed(1)} ms, over 33 ms ${s.slowFrames}; long tasks ${s.longTasks} (longest ${s.longestTask.toFixed(0)} ms); appends ${[...s.appends].map(([p, ms]) => `${p}:${ms.toFixed(0)}`).join(' ')}`;
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  const stack = await startWebStack();
-  const floor = await startFloorPages(stack.catalogueUrl);
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
+  await withBrowserBench(async ({ stack, floor, browser }) => {
     const slowApp = await scroll(browser, stack.appUrl, 4, 16, 12);
     const slowFloor = await scroll(browser, floor.scrollUrl, 4, 16, 12);
     const fastApp = await scroll(browser, stack.appUrl, 1, 40, 52);
@@ -112,11 +105,7 @@ async function main(): Promise<void> {
         rows,
       }),
     );
-  } finally {
-    await browser.close();
-    floor.server.close();
-    await stack.close();
-  }
+  });
 }
 
 await main();

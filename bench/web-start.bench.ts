@@ -3,11 +3,9 @@
 // page 1 and draws the same tiles (the floor); and every byte on the wire
 // until the start has settled, by resource type, as the web host serves it.
 // Run: node bench/web-start.bench.ts
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import type { Browser } from 'playwright-core';
 import { benchLine } from '../scripts/bench-table.ts';
-import { startFloorPages } from './lib/floor-pages.ts';
-import { startWebStack } from './lib/web-stack.ts';
+import { withBrowserBench } from './lib/browser-bench.ts';
 
 const RUNS = 5;
 const KB = 1024;
@@ -60,12 +58,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  const stack = await startWebStack();
-  const floor = await startFloorPages(stack.catalogueUrl);
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
+  await withBrowserBench(async ({ stack, floor, browser }) => {
     // One unmeasured start each warms the servers and the disk cache of the machine, not of the browser.
     await coldStart(browser, stack.appUrl);
     await coldStart(browser, floor.startUrl);
@@ -92,11 +85,7 @@ async function main(): Promise<void> {
         details: [`on the wire at start, by type: ${byType.join(', ')}`],
       }),
     );
-  } finally {
-    await browser.close();
-    floor.server.close();
-    await stack.close();
-  }
+  });
 }
 
 await main();
