@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startChild } from '../scripts/child-program.ts';
 import type { ChildProgram } from '../scripts/child-program.ts';
 import { findPostgresBin, startCluster } from '../server/postgres/throwaway-cluster.ts';
+import { exitWith } from './lib/exit-with.ts';
 
 // Per replica: each replica gets the same offered load, so two can show twice the capacity.
 const CONNECTIONS = 64;
@@ -92,10 +93,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+exitWith(main);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 import { startChild } from '../scripts/child-program.ts';
+import { exitWith } from './lib/exit-with.ts';
 
 const FEED_CONNECTIONS = 64;
 const FLOOD_CONNECTIONS = 64;
@@ -77,10 +78,4 @@ async function main(): Promise<number> {
   return capped && open ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+exitWith(main);

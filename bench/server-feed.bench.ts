@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchLine, type Row } from '../scripts/bench-table.ts';
 import { bigCatalogue, VIDEOS } from './lib/big-catalogue.ts';
+import { exitWith } from './lib/exit-with.ts';
 import { cpuSeconds, startProgram, type Program } from './lib/program.ts';
 
 const LOADERS = 3;
@@ -143,10 +144,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+exitWith(main);
