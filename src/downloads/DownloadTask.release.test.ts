@@ -1,8 +1,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { callDevice } from '../platform/device';
-import { startPhone, useRuntime } from '../test/realPrograms';
 import { untilPhase } from '../test/downloadPhase';
+import { freshPhoneWithStorage } from '../test/freshPhone';
+import { startPhone, useRuntime } from '../test/realPrograms';
 import { bytes, startSource, type SourceServer } from '../test/sourceServer';
 import type { DownloadDisplay } from './display';
 import { downloadFile, startDownloading, type DownloadSession } from './DownloadTask';
@@ -27,9 +27,7 @@ afterAll(async () => {
   await Promise.all([phone.stop(), source.close()]);
 });
 beforeEach(async () => {
-  await callDevice('POST', '/reset');
-  await callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state: 'granted' } });
-  localStorage.clear();
+  await freshPhoneWithStorage();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });

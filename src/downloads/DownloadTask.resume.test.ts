@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { untilPhase } from '../test/downloadPhase';
+import { freshPhoneWithStorage } from '../test/freshPhone';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { callDevice } from '../platform/device';
-import { untilPhase } from '../test/downloadPhase';
 import { bytes } from '../test/sourceServer';
 import { IDLE_DISPLAY, type DownloadDisplay } from './display';
 import { _deleteDownload, _retrieveDownloads, type DownloadRecord, type VideoId } from './DownloadStore';
@@ -75,9 +76,7 @@ beforeAll(async () => {
 afterAll(() => phone?.stop());
 beforeEach(async () => {
   useRuntime({ device: { url: phone.url, token: phone.token } });
-  await callDevice('POST', '/reset');
-  await callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state: 'granted' } });
-  localStorage.clear();
+  await freshPhoneWithStorage();
   link = await startLink(clip);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { untilPhase } from '../test/downloadPhase';
+import { freshPhoneWithStorage } from '../test/freshPhone';
 import { startCatalogueServer, startPhone, useRuntime, type RunningProgram } from '../test/realPrograms';
 import { Alert } from '../platform/alert';
 import { callDevice } from '../platform/device';
-import { untilPhase } from '../test/downloadPhase';
 import { bytes, startSource, type SourceServer } from '../test/sourceServer';
 import { Permission } from '../platform/permission';
 import type { PermissionResult } from '../platform/permission';
@@ -48,9 +49,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   useRuntime({ catalogueBaseUrl: catalogue.url, device: { url: phone.url, token: phone.token } });
-  await callDevice('POST', '/reset');
-  await callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state: 'granted' } });
-  localStorage.clear();
+  await freshPhoneWithStorage();
   jest.clearAllMocks();
   logs = [];
   warnings = [];

@@ -1,5 +1,6 @@
 import React, { act, createRef } from 'react';
 import { callDevice } from '../platform/device';
+import { freshPhoneWithStorage } from '../test/freshPhone';
 import { draw, type Drawn } from '../test/renderDom';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -48,9 +49,7 @@ afterAll(async () => {
   await Promise.all([phone.stop(), catalogue.close(), source.close()]);
 });
 beforeEach(async () => {
-  await callDevice('POST', '/reset');
-  await callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state: 'granted' } });
-  localStorage.clear();
+  await freshPhoneWithStorage();
   catalogue.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});

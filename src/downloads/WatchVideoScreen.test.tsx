@@ -8,6 +8,7 @@ import { callDevice } from '../platform/device';
 import { DownloadManager } from '../platform/downloadManager';
 import { FileSystem } from '../platform/fileSystem';
 import { KeyValue } from '../platform/keyValue';
+import { freshPhoneWithStorage } from '../test/freshPhone';
 import { draw, type Drawn } from '../test/renderDom';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -47,9 +48,7 @@ afterAll(async () => {
   await Promise.all([phone.stop(), catalogue.close(), source.close()]);
 });
 beforeEach(async () => {
-  await callDevice('POST', '/reset');
-  await callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state: 'granted' } });
-  localStorage.clear();
+  await freshPhoneWithStorage();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
