@@ -43,6 +43,9 @@ test('shows the records in stored order, skipping entries that are not records',
   const { titles } = await show();
   await drawn!.settle(() => titles().length > 0);
   expect(titles()).toEqual(['One', 'Ex']);
+  // A button inside a button is invalid markup that assistive technology cannot reach.
+  expect(tiles().some((tile) => hearts().some((heart) => tile.contains(heart)))).toBe(false);
+  expect(hearts()).toHaveLength(2);
 });
 
 test('a heart removes every record of that id, number and text alike, and keeps the rest as stored', async () => {

@@ -56,17 +56,21 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
     const id = item.id.videoId;
     const thumbnail = favoriteThumbnail(item);
     return (
-      <Pressable accessibilityRole="button" testID="favorite-tile" style={styles.card} onPress={() => this.watchVideo(id, item)}>
-        <Image source={{ uri: thumbnail ?? undefined }} style={styles.thumbnail} resizeMode="cover" />
-        <View style={styles.row}>
-          <Text style={styles.title} numberOfLines={2} testID="favorite-title">
-            {favoriteTitle(item)}
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Remove from favourites" testID="favorite-heart" style={styles.heart} onPress={() => this.removeFromFavorites(id)}>
-            <MaterialIcons name="favorite" size={30} color={Colors.base} />
-          </Pressable>
-        </View>
-      </Pressable>
+      // The heart sits beside the tile's button, not inside it: a button within a button is invalid markup.
+      <View style={styles.card}>
+        <Pressable accessibilityRole="button" testID="favorite-tile" onPress={() => this.watchVideo(id, item)}>
+          <Image source={{ uri: thumbnail ?? undefined }} style={styles.thumbnail} resizeMode="cover" />
+          <View style={styles.row}>
+            <Text style={styles.title} numberOfLines={2} testID="favorite-title">
+              {favoriteTitle(item)}
+            </Text>
+            <View style={styles.heartRoom} />
+          </View>
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Remove from favourites" testID="favorite-heart" style={styles.heart} onPress={() => this.removeFromFavorites(id)}>
+          <MaterialIcons name="favorite" size={30} color={Colors.base} />
+        </Pressable>
+      </View>
     );
   };
 
@@ -100,6 +104,8 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
   }
 }
 
+const HEART_SIZE = 40;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   card: { margin: 10, borderWidth: 1, borderColor: Colors.base, borderRadius: 10, overflow: 'hidden', backgroundColor: Colors.white },
@@ -110,5 +116,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
   emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.charcoal, textAlign: 'center' },
   emptyHint: { fontSize: 14, color: Colors.secondary, textAlign: 'center' },
-  heart: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.base, borderRadius: 6, padding: 4 },
+  heartRoom: { width: HEART_SIZE, height: HEART_SIZE },
+  heart: { position: 'absolute', right: 8, bottom: 8, width: HEART_SIZE, height: HEART_SIZE, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.base, borderRadius: 6 },
 });
