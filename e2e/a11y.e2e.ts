@@ -111,3 +111,16 @@ test('the Status tabs and the Local video screen pass axe', async () => {
   await expectAccessible(page, 'Local video');
   expect(await page.title()).toBe('Local video');
 });
+
+test('the bar buttons are tap targets of at least 44 by 44', async () => {
+  const { page } = app.session;
+  const size = async (id: string) => {
+    await page.getByTestId(id).waitFor();
+    const box = (await page.getByTestId(id).boundingBox())!;
+    return [id, box.width >= 44 && box.height >= 44, Math.round(box.width), Math.round(box.height)];
+  };
+  const home = await Promise.all(['nav-downloads', 'nav-ytdownloads', 'nav-status'].map(size));
+  await page.getByTestId('nav-downloads').click();
+  const downloads = await size('nav-favorites');
+  for (const row of [...home, downloads]) expect(row).toEqual([row[0], true, row[2], row[3]]);
+});

@@ -36,6 +36,7 @@ export function favoritesBarButton() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  button: { paddingHorizontal: 6, justifyContent: 'center', alignItems: 'center' },
+  // Pictures keep their drawn size; the button around them is a comfortable tap target.
+  button: { paddingHorizontal: 6, minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   picture: { width: 38, height: 32 },
 });
