@@ -59,6 +59,19 @@ async function downloadFromFab(page: Page, item: number) {
 
 const phonePath = (path: string) => join(stack.phone.root, path);
 
+/**
+ * The records once the app's queued writes have reached the phone: the screen
+ * shows a report before its record is written, so poll until `settled` holds.
+ */
+async function settledRecords(settled: (records: NonNullable<Awaited<ReturnType<typeof storedRecords>>>) => boolean) {
+  for (let i = 0; i < 50; i++) {
+    const records = await storedRecords();
+    if (records && settled(records)) return records;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return (await storedRecords())!;
+}
+
 /** The records as the app stored them, on the phone. */
 async function storedRecords() {
   const reply = await fetch(`${stack.phone.url}/kv/downloads`, { headers: { 'x-device-token': stack.phone.token } });
@@ -90,7 +103,7 @@ test('a video from Home plays, downloads in the 2nd resolution with rising progr
   expect(percents.length).toBeGreaterThan(2);
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
   await page.getByTestId('share-button').waitFor();
-  const [record] = (await storedRecords())!;
+  const [record] = await settledRecords((records) => records[0]?.done === true);
   expect(record).toMatchObject({ video_id: videos[0].video_id, progress: 100, done: true });
   expect(existsSync(phonePath(record.path))).toBe(true);
 
@@ -214,7 +227,7 @@ test('a download the server cuts off shows as failed and can be started again', 
   await page.getByTestId('download-button').click();
   await closeInterstitials(page, 2);
   await page.getByTestId('share-button').waitFor();
-  const after = (await storedRecords())!;
+  const after = await settledRecords((records) => records[0]?.done === true);
   expect(after).toHaveLength(1);
   expect(after[0]).toMatchObject({ done: true, progress: 100, path: record.path });
 });
@@ -232,7 +245,7 @@ test('a download running when the page reloads is picked up again and finishes i
   expect(await mark.textContent()).toMatch(/^Downloading \d+%$/);
   // Once done, the tile is a finished download that can be shared.
   await page.getByTestId('download-share').waitFor({ timeout: 15000 });
-  const [record] = (await storedRecords())!;
+  const [record] = await settledRecords((records) => records[0]?.done === true);
   expect(record).toMatchObject({ progress: 100, done: true });
   expect(existsSync(phonePath(record.path))).toBe(true);
 });
