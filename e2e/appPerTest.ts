@@ -1,4 +1,4 @@
-import { openApp, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { openApp, resetPhone, startStack, type BrowserSession, type Stack } from './harness.ts';
 
 export interface AppPerTest {
   readonly stack: Stack;
@@ -13,11 +13,6 @@ interface Options {
   prepare?: (stack: Stack) => Promise<void>;
   /** false leaves the window to the test's own open(). */
   openFirst?: boolean;
-}
-
-export async function resetPhone(stack: Stack): Promise<void> {
-  const r = await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
-  if (!r.ok) throw new Error(`could not reset the phone: ${r.status}`);
 }
 
 /** One stack for the file and, for each test, a prepared phone and a fresh app window closed after it. */

@@ -100,3 +100,9 @@ export async function setStoragePermission(stack: Stack, state: 'granted' | 'den
   });
   if (!r.ok) throw new Error(`could not set the permission: ${r.status}`);
 }
+
+/** Restores the seeded phone: files, permissions and the app's stored entries. */
+export async function resetPhone(stack: Stack): Promise<void> {
+  const r = await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  if (!r.ok) throw new Error(`could not reset the phone: ${r.status}`);
+}

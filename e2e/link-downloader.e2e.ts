@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { closeInterstitials, openApp, resetPhone, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
 import { startSlowMedia, type SlowMedia } from './slowMedia.ts';
 
 interface Video {
@@ -45,7 +45,7 @@ async function stored(key: string): Promise<string | null> {
 }
 
 beforeEach(async () => {
-  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  await resetPhone(stack);
   session = await openApp(stack.appUrl);
   await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
 });

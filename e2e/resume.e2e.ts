@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
 
 const CLIP = readFileSync(join(process.cwd(), 'server', 'media', 'videos', 'waves-480p.mp4'));
 const ETAG = `"${createHash('sha256').update(CLIP).digest('hex').slice(0, 16)}"`;
@@ -75,7 +75,7 @@ afterAll(async () => {
   await Promise.all([stack.close(), relay.close()]);
 });
 beforeEach(async () => {
-  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  await resetPhone(stack);
   await setStoragePermission(stack, 'unset');
   relay.seen.length = 0;
   consoleErrors.length = 0;

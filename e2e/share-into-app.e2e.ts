@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { openApp, resetPhone, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
 
 let stack: Stack;
 let session: BrowserSession;
@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 beforeEach(async () => {
-  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  await resetPhone(stack);
 });
 afterEach(() => session.close());
 

@@ -1,24 +1,19 @@
-import { copyFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
 
-const STATUSES = '/storage/emulated/0/WhatsApp/Media/.Statuses';
-
+import { phoneFiles, STATUSES } from './statusFolders.ts';
 let stack: Stack;
 let session: BrowserSession;
-const onDisk = (path: string) => join(stack.phone.root, ...path.split('/'));
-const seeded = () => readdirSync(onDisk(STATUSES)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-const videos = () => seeded().filter((n) => n.endsWith('.mp4'));
-const pictures = () => seeded().filter((n) => n.endsWith('.jpg'));
+const { onDisk, videos, pictures } = phoneFiles(() => stack.phone.root);
 
 beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(() => stack.close());
 beforeEach(async () => {
-  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  await resetPhone(stack);
   await setStoragePermission(stack, 'granted');
   session = await openApp(stack.appUrl);
 });

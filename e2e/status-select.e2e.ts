@@ -1,18 +1,13 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
 
-const ROOT = '/storage/emulated/0';
-const STATUSES = `${ROOT}/WhatsApp/Media/.Statuses`;
-const SAVED = `${ROOT}/Download/status`;
+import { phoneFiles, SAVED, STATUSES } from './statusFolders.ts';
+
 
 let stack: Stack;
 let session: BrowserSession;
-const onDisk = (path: string) => join(stack.phone.root, ...path.split('/'));
-const seeded = () => readdirSync(onDisk(STATUSES)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-const videos = () => seeded().filter((n) => n.endsWith('.mp4'));
-const pictures = () => seeded().filter((n) => n.endsWith('.jpg'));
+const { onDisk, videos, pictures } = phoneFiles(() => stack.phone.root);
 const savedOnDisk = () => (existsSync(onDisk(SAVED)) ? readdirSync(onDisk(SAVED)).filter((n) => !n.startsWith('.')).sort() : []);
 
 beforeAll(async () => {
@@ -20,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 beforeEach(async () => {
-  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  await resetPhone(stack);
   await setStoragePermission(stack, 'granted');
 });
 let consoleErrors: string[];

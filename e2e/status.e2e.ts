@@ -1,27 +1,22 @@
-import { copyFileSync, existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
 
-const ROOT = '/storage/emulated/0';
-const STATUSES = `${ROOT}/WhatsApp/Media/.Statuses`;
-const SAVED = `${ROOT}/Download/status`;
+import { phoneFiles, SAVED, STATUSES } from './statusFolders.ts';
+
 const SAVED_TOAST = "File Successfully saved to Directory 'Download/status'.";
 const PROMO_START = 'Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \n';
 
 let stack: Stack;
 let session: BrowserSession;
-const onDisk = (path: string) => join(stack.phone.root, ...path.split('/'));
-const seeded = () => readdirSync(onDisk(STATUSES)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-const videos = () => seeded().filter((n) => n.endsWith('.mp4'));
-const pictures = () => seeded().filter((n) => n.endsWith('.jpg'));
+const { onDisk, videos, pictures } = phoneFiles(() => stack.phone.root);
 
 beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(() => stack.close());
 beforeEach(async () => {
-  await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+  await resetPhone(stack);
   await setStoragePermission(stack, 'unset');
   session = await openApp(stack.appUrl);
 });
