@@ -6,7 +6,7 @@ import { useDialogZIndex } from '../launch/openDialogs';
 import { browserCanShare, browserTakesFiles, CANCELLED, shareFilesWithBrowser, shareWithBrowser } from './browserShare.web';
 import { fileNameOf, phonePathOf, readPhoneFile } from './phoneFile.web';
 import { saveToDevice } from './saveToDevice.web';
-import { SheetAction, sheetStyles } from './SheetAction.web';
+import { SheetAction, SheetNote, sheetStyles } from './SheetAction.web';
 import type { ShareFilesOptions, ShareOutcome } from './types';
 
 export const ONE_AT_A_TIME_NOTE = 'This browser shares one file at a time: share each file below, or save them all to the device.';
@@ -113,11 +113,7 @@ export function ShareFilesSheet({ sheet }: { sheet: QueuedDialog<ShareFilesOptio
         <Text style={styles.message} testID="share-message">
           {options.message}
         </Text>
-        {note ? (
-          <Text style={styles.note} testID="share-note">
-            {note}
-          </Text>
-        ) : null}
+        <SheetNote note={note} />
         <View style={styles.actions}>
           {browserCanShare() && !oneByOne ? <SheetAction id="share-send" icon="share" label="Share…" disabled={busy} width={96} onPress={() => void sendAll()} /> : null}
           <SheetAction id="share-save" icon="file-download" label="Save all to device" disabled={busy} width={96} onPress={() => void saveAll()} />

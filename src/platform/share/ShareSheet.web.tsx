@@ -6,7 +6,7 @@ import { useDialogZIndex } from '../launch/openDialogs';
 import { browserCanShare, CANCELLED, shareWithBrowser } from './browserShare.web';
 import { fileNameOf, phonePathOf, readPhoneFile } from './phoneFile.web';
 import { saveToDevice } from './saveToDevice.web';
-import { SheetAction, sheetStyles } from './SheetAction.web';
+import { SheetAction, SheetNote, sheetStyles } from './SheetAction.web';
 import type { ShareOptions, ShareOutcome } from './types';
 
 const SAVED: ShareOutcome = { ok: true, value: { success: true, message: 'saved to device' } };
@@ -61,11 +61,7 @@ export function ShareSheet({ sheet }: { sheet: QueuedDialog<ShareOptions, ShareO
             {options.message}
           </Text>
         </View>
-        {note ? (
-          <Text style={styles.note} testID="share-note">
-            {note}
-          </Text>
-        ) : null}
+        <SheetNote note={note} />
         <View style={styles.actions}>
           {browserCanShare() ? <SheetAction id="share-send" icon="share" label="Share…" disabled={busy} width={88} onPress={() => void send()} /> : null}
           <SheetAction id="share-save" icon="file-download" label="Save to device" disabled={busy} width={88} onPress={() => void save()} />

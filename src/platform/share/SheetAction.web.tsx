@@ -16,6 +16,15 @@ export function SheetAction({ id, icon, label, disabled, width, onPress }: Props
   );
 }
 
+/** The outcome line both share sheets show under their preview, when there is one. */
+export function SheetNote({ note }: { note: string | null | undefined }) {
+  return note ? (
+    <Text style={sheetStyles.note} testID="share-note">
+      {note}
+    </Text>
+  ) : null;
+}
+
 /** Styles both share sheets draw alike. */
 export const sheetStyles = StyleSheet.create({
   scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
