@@ -1,30 +1,8 @@
-import type { KeyValueStore } from '../platform/keyValue/types';
+import { slowMemoryStore } from '../test/slowMemoryStore';
 import { createLinkHistory, LINK_HISTORY_KEY, LINK_HISTORY_LIMIT, readableHistory } from './linkHistory';
 
 function memoryStore(initial?: string) {
-  const texts = new Map<string, string>(initial === undefined ? [] : [[LINK_HISTORY_KEY, initial]]);
-  const calls: string[] = [];
-  let failReads = false;
-  let failWrites = false;
-  const kv: KeyValueStore = {
-    getItem: async (key) => {
-      calls.push(`get ${key}`);
-      // A little latency, so that operations issued together would overlap without the queue.
-      await new Promise((r) => setTimeout(r, 2));
-      return failReads ? { ok: false, error: new Error('read failed') } : { ok: true, value: texts.get(key) ?? null };
-    },
-    setItem: async (key, value) => {
-      calls.push(`set ${key}`);
-      await new Promise((r) => setTimeout(r, 2));
-      if (failWrites) return { ok: false, error: new Error('write failed') };
-      texts.set(key, value);
-      return { ok: true, value: undefined };
-    },
-    removeItem: async (key) => {
-      texts.delete(key);
-      return { ok: true, value: undefined };
-    },
-  };
+  const { kv, calls, texts, failReads, failWrites } = slowMemoryStore(initial === undefined ? [] : [[LINK_HISTORY_KEY, initial]]);
   const logs: unknown[][] = [];
   const history = createLinkHistory(kv, (...args) => void logs.push(args));
   return {
@@ -32,8 +10,8 @@ function memoryStore(initial?: string) {
     calls,
     logs,
     stored: () => (texts.has(LINK_HISTORY_KEY) ? JSON.parse(texts.get(LINK_HISTORY_KEY)!) : null),
-    failReads: (v: boolean) => (failReads = v),
-    failWrites: (v: boolean) => (failWrites = v),
+    failReads,
+    failWrites,
   };
 }
 

@@ -1,31 +1,11 @@
-import type { KeyValueStore } from '../platform/keyValue/types';
+import { slowMemoryStore } from '../test/slowMemoryStore';
 import { createNewMarks, NEW_MARKS_ASIDE_KEY, NEW_MARKS_KEY } from './newMarks';
 
 function memoryStore(initial?: string) {
-  const texts = new Map<string, string>(initial === undefined ? [] : [[NEW_MARKS_KEY, initial]]);
-  const calls: string[] = [];
-  let failReads = false;
-  const kv: KeyValueStore = {
-    getItem: async (key) => {
-      calls.push(`get ${key}`);
-      // A little latency, so that calls issued together would overlap without the queue.
-      await new Promise((r) => setTimeout(r, 2));
-      return failReads ? { ok: false, error: new Error('read failed') } : { ok: true, value: texts.get(key) ?? null };
-    },
-    setItem: async (key, value) => {
-      calls.push(`set ${key}`);
-      await new Promise((r) => setTimeout(r, 2));
-      texts.set(key, value);
-      return { ok: true, value: undefined };
-    },
-    removeItem: async (key) => {
-      texts.delete(key);
-      return { ok: true, value: undefined };
-    },
-  };
+  const { kv, texts, calls, failReads } = slowMemoryStore(initial === undefined ? [] : [[NEW_MARKS_KEY, initial]]);
   const marks = createNewMarks(kv, () => undefined);
   const stored = () => (texts.has(NEW_MARKS_KEY) ? (JSON.parse(texts.get(NEW_MARKS_KEY)!) as { statuses: Record<string, string> }).statuses : null);
-  return { marks, texts, calls, stored, failReads: (v: boolean) => (failReads = v) };
+  return { marks, texts, calls, stored, failReads };
 }
 
 const sorted = (set: ReadonlySet<string>) => [...set].sort();
