@@ -23,7 +23,6 @@ function step(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv
 
 const node = process.execPath;
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
-const webExport = ['export', '--platform', 'web', '--output-dir', 'dist/web'];
 
 // After Metro's export: the files every site is asked for, and brotli/gzip copies for the host.
 function finishWebExport(dir: string): void {
@@ -32,9 +31,11 @@ function finishWebExport(dir: string): void {
 }
 
 const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
-  'build:web': () => {
-    step('web export', bin('expo'), webExport, { CI: '1' });
-    finishWebExport(join(root, 'dist', 'web'));
+  // `--output-dir DIR` builds elsewhere than dist/web, so parallel work can test its own export.
+  'build:web': (args) => {
+    const out = resolve(root, flag(args, '--output-dir') ?? join('dist', 'web'));
+    step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', out], { CI: '1' });
+    finishWebExport(out);
   },
   'build:android': () => step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android'], { CI: '1' }),
   'check:android': () => {
@@ -59,7 +60,7 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
     await tasks.lint(args);
     await tasks.typecheck(args);
     step('unit tests', bin('jest'), ['--selectProjects', 'app', 'native', 'node', '--ci']);
-    await tasks['build:web'](args);
+    await tasks['build:web']([]);
     await tasks['build:android'](args);
     await tasks['check:android'](args);
     mkdirSync(join(root, '.e2e-artifacts'), { recursive: true });
