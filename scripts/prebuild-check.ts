@@ -1,13 +1,14 @@
 // Generates the Android project from the app config into a temporary folder
 // (`expo prebuild`, as a machine with the Android SDK would) and checks what
 // the phone depends on: names, permissions, the FileProvider, the ad ids, the
-// download library's additions, the analytics services file, our module and
-// the release guard.
+// download library's additions, the analytics services file, our module, the
+// release guard, and that every Kotlin file of our module and of the project parses.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { kotlinProblems } from './kotlin-check.ts';
 import { checkAndroidProject, googleServicesProblems, type Expected } from './prebuild-check-rules.ts';
 
 const { PLACEHOLDER_PROJECT_ID } = createRequire(import.meta.url)('../plugins/googleServices.js') as { PLACEHOLDER_PROJECT_ID: string };
@@ -58,7 +59,7 @@ function copyProject(folder: string) {
   symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'), 'dir');
 }
 
-export function prebuildCheck(): number {
+export async function prebuildCheck(): Promise<number> {
   // The release build and the development build (no GOOGLE_SERVICES_FILE), each in its own project.
   const folder = mkdtempSync(join(tmpdir(), 'marlowen-prebuild-'));
   const devFolder = mkdtempSync(join(tmpdir(), 'marlowen-prebuild-dev-'));
@@ -98,11 +99,15 @@ export function prebuildCheck(): number {
     const placeholder = guard(devFolder, releaseEnv);
     if (placeholder.status === 0 || !placeholder.stderr.includes('development placeholder')) problems.push('the release guard lets a build with the placeholder google-services.json through');
 
+    const kotlin = await kotlinProblems([join(folder, 'modules'), join(folder, 'android')], folder);
+    if (kotlin.files === 0) problems.push('no Kotlin file was found to parse');
+    for (const p of kotlin.problems) problems.push(`Kotlin does not parse: ${p}`);
+
     if (problems.length > 0) {
       console.error(`✖ the generated Android project is not what the app needs:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
       return 1;
     }
-    console.log('✔ generated Android project: names, permissions, FileProvider, ad ids, download library, analytics services file, our module, release guard');
+    console.log(`✔ generated Android project: names, permissions, FileProvider, ad ids, download library, analytics services file, our module, release guard; ${kotlin.files} Kotlin files parse`);
     return 0;
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -38,9 +38,9 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
     finishWebExport(out);
   },
   'build:android': () => step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist/android'], { CI: '1' }),
-  'check:android': () => {
+  'check:android': async () => {
     console.log('\n▶ Android project from the app config (expo prebuild)');
-    if (prebuildCheck() !== 0) {
+    if ((await prebuildCheck()) !== 0) {
       console.error('\n✖ Android project check failed');
       process.exit(1);
     }
