@@ -11,6 +11,7 @@ import type { ResolveAll } from './links/address-guard.ts';
 import { directFileSource } from './links/direct-file-source.ts';
 import { hostPolicy } from './links/host-policy.ts';
 import { ownVideoSource } from './links/own-video-source.ts';
+import { pageSource } from './links/page-source.ts';
 import { createLinkResolver } from './links/resolver.ts';
 import type { LinkSource } from './links/types.ts';
 import { catalogueRoutes } from './routes/catalogue-routes.ts';
@@ -121,15 +122,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const base = () => fixedBase ?? listenBase;
   const mediaBase = () => fixedMediaBase ?? `${base()}/media`;
   const ownHosts = () => [new URL(base()).host.toLowerCase(), new URL(listenBase).host.toLowerCase()];
-  const policy = hostPolicy(options.allowedLinkHosts ?? ['*']);
+  const outbound = {
+    policy: hostPolicy(options.allowedLinkHosts ?? ['*']),
+    resolveAll: options.resolveAll ?? systemResolveAll,
+    timeoutMs: options.linkTimeoutMs ?? 5000,
+    maxRedirects: 3,
+  };
   const sources: LinkSource[] = [
     ownVideoSource({ store, mediaDir, mediaBase, externalMedia: fixedMediaBase !== null, ownHosts }),
-    directFileSource({
-      policy,
-      resolveAll: options.resolveAll ?? systemResolveAll,
-      timeoutMs: options.linkTimeoutMs ?? 5000,
-      maxRedirects: 3,
-    }),
+    directFileSource(outbound),
+    pageSource(outbound),
     ...(options.linkSources ?? []),
   ];
   const retention = {

@@ -78,6 +78,79 @@ export async function probeFile(start: URL, opts: OutboundOptions): Promise<Prob
   throw new LinkError('the link redirects too often');
 }
 
+export type PageResult = { url: URL; contentType: string; status: number; body: Buffer; bytes: number | null };
+
+// Reads at most `maxBytes` of the body: the rest of a huge or endless answer is never fetched.
+function requestBody(url: URL, access: 'public' | 'trusted', opts: OutboundOptions, signal: AbortSignal, maxBytes: number) {
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = client.request(
+      url,
+      {
+        method: 'GET',
+        signal,
+        headers: { accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1', 'user-agent': 'marlowen-catalogue' },
+        lookup: access === 'public' ? guardedLookup(opts.resolveAll) : undefined,
+        agent: false,
+      },
+      (res) => {
+        const status = res.statusCode ?? 0;
+        const type = res.headers['content-type'] ?? '';
+        // Only a page is worth reading; for anything else the headers say all.
+        if (status < 200 || status >= 300 || !isHtml(type)) {
+          resolve({ status, headers: res.headers, body: Buffer.alloc(0) });
+          res.destroy();
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        const finish = () => {
+          res.removeAllListeners('data');
+          resolve({ status, headers: res.headers, body: Buffer.concat(chunks).subarray(0, maxBytes) });
+          res.destroy();
+        };
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          size += chunk.length;
+          if (size >= maxBytes) finish();
+        });
+        res.on('end', finish);
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export function isHtml(contentType: string): boolean {
+  return /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i.test(contentType);
+}
+
+// Fetches a page by GET, following redirects by hand so that every hop passes the host and address checks.
+export async function fetchPage(start: URL, opts: OutboundOptions, maxBytes: number): Promise<PageResult> {
+  const signal = AbortSignal.timeout(opts.timeoutMs);
+  let url = start;
+  for (let hop = 0; hop <= opts.maxRedirects; hop++) {
+    const access = checkTarget(url, opts.policy);
+    const answer = await requestBody(url, access, opts, signal, maxBytes).catch(rethrow);
+    if (answer.status >= 300 && answer.status < 400 && answer.headers.location) {
+      url = new URL(answer.headers.location, url);
+      continue;
+    }
+    if (answer.status < 200 || answer.status >= 300) throw new LinkError(`the link answered HTTP ${answer.status}`);
+    const length = answer.headers['content-length'];
+    return {
+      url,
+      status: answer.status,
+      contentType: answer.headers['content-type'] ?? '',
+      body: answer.body,
+      bytes: length && /^\d+$/.test(length) ? Number(length) : null,
+    };
+  }
+  throw new LinkError('the link redirects too often');
+}
+
 function rethrow(error: unknown): never {
   if (error instanceof LinkError) throw error;
   const cause = (error as { cause?: unknown }).cause;
