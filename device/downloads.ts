@@ -133,6 +133,8 @@ interface Kept {
   file: string;
   bytes: number;
   validator: string;
+  /** The whole file's length as the first answer gave it, when it did. */
+  total: number | null;
 }
 
 export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
@@ -247,7 +249,9 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
       // The file is looked for beside the destination, whatever the note says.
       const file = join(folder, basename(note.file));
       if (note.file !== file) await this.journal.remove(handle);
-      else if (chosen === null && task.resume && note.url === info.url && note.validator !== null) chosen = { handle, file, bytes, validator: note.validator };
+      else if (chosen === null && task.resume && note.url === info.url && note.validator !== null) {
+        chosen = { handle, file, bytes, validator: note.validator, total: note.expectedBytes };
+      }
       else await this.journal.discard(handle, file);
     }
     return chosen;
@@ -298,6 +302,10 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         }
       }
       const { response, request } = fetched;
+      // A part is only ever the rest of a kept file; to a request for the whole file it is a wrong file.
+      if (response.statusCode === 206 && from === null) {
+        throw new Error('the source answered 206 (a part) to a request for the whole file');
+      }
       // A body without Content-Length ends when the socket closes; Node calls
       // that complete even when it was a reset, and tells only the request.
       request.on('error', (err) => (transportError ??= err));
@@ -470,20 +478,27 @@ export function validatorOf(response: IncomingMessage): string | null {
 
 /**
  * Where a 206 answer to a resume continues, when it is the rest of the very
- * file kept: the range starts at the kept length and runs to the end, and the
- * validator it names (if any) is the kept one. Anything else is null.
+ * file kept: the range starts at the kept length and runs to the end of the
+ * same total, its length is the range's, and it names the kept validator.
+ * Anything else is null.
  */
-export function continuation(response: IncomingMessage, kept: { bytes: number; validator: string }): { start: number; total: number } | null {
+export function continuation(
+  response: IncomingMessage,
+  kept: { bytes: number; validator: string; total: number | null },
+): { start: number; total: number } | null {
   if (response.statusCode !== 206) return null;
   const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(response.headers['content-range'] ?? '').trim());
   if (!match) return null;
   const [start, end, total] = match.slice(1).map(Number);
   if (start !== kept.bytes || end !== total - 1) return null;
+  // A total other than the first answer's is another file, whatever else it names.
+  if (kept.total !== null && total !== kept.total) return null;
   const length = contentLength(response);
   if (length !== null && length !== end - start + 1) return null;
+  // Without the validator nothing says the rest belongs to the kept beginning.
   const { etag, 'last-modified': modified } = response.headers;
   const named = kept.validator.startsWith('"') ? etag : modified;
-  if (named !== undefined && named.trim() !== kept.validator) return null;
+  if (named === undefined || named.trim() !== kept.validator) return null;
   return { start, total };
 }
 
