@@ -70,7 +70,9 @@ export class Catalogue {
   #byFile: StatementSync;
   #tags: StatementSync;
   #dataVersion: StatementSync;
+  #edits: StatementSync;
   #localWrites = 0;
+  #seenDataVersion = -1;
   #seenVersion = 0;
   #checkedAt = -Infinity;
   // Every seq, newest first, as of #orderVersion: a deep page starts at its
@@ -94,16 +96,23 @@ export class Catalogue {
     );
     this.#tags = db.prepare('SELECT id, name, selected FROM tags ORDER BY id');
     this.#dataVersion = db.prepare('PRAGMA data_version');
+    this.#edits = db.prepare('SELECT n FROM catalogue_edits');
   }
 
-  // Changes whenever the catalogue may have changed: data_version counts other
-  // connections' commits (the operator's CLI), #localWrites this one's. Asking
+  // Changes whenever the catalogue may have changed: data_version tells that
+  // another connection (the operator's CLI, another worker) committed, and the
+  // edit counter whether that commit touched the catalogue rather than only
+  // collected events; #localWrites counts this connection's edits. Asking
   // SQLite costs a read lock, so others' edits are noticed within VERSION_CHECK_MS.
   version(): string {
     const now = performance.now();
     if (now - this.#checkedAt >= VERSION_CHECK_MS) {
       this.#checkedAt = now;
-      this.#seenVersion = (this.#dataVersion.get() as { data_version: number }).data_version;
+      const dataVersion = (this.#dataVersion.get() as { data_version: number }).data_version;
+      if (dataVersion !== this.#seenDataVersion) {
+        this.#seenDataVersion = dataVersion;
+        this.#seenVersion = (this.#edits.get() as { n: number }).n;
+      }
     }
     return `${this.#localWrites}:${this.#seenVersion}`;
   }

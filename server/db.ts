@@ -49,6 +49,21 @@ CREATE TABLE IF NOT EXISTS collected_counts (
 ) WITHOUT ROWID;
 -- Only the old summary's GROUP BY used it; every insert and prune paid for it.
 DROP INDEX IF EXISTS collected_by_name;
+-- Counts edits of what the feed shows, whichever connection makes them, so
+-- cached answers outlive the collector's writes from other processes.
+CREATE TABLE IF NOT EXISTS catalogue_edits (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT INTO catalogue_edits (id, n) SELECT 1, 0 WHERE NOT EXISTS (SELECT 1 FROM catalogue_edits);
+${['videos', 'video_files', 'tags']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (change) => `CREATE TRIGGER IF NOT EXISTS ${table}_${change.toLowerCase()}_counted AFTER ${change} ON ${table}
+  BEGIN UPDATE catalogue_edits SET n = n + 1; END;`,
+    ),
+  )
+  .join('\n')}
 `;
 
 // Prefix indexes answer the last word's prefix query (what the user is still

@@ -87,6 +87,23 @@ describe('the embedded store', () => {
     expect(ids((await store.search('renamed', 0, 12)).videos)).toEqual([newest.video_id]);
   });
 
+  test.each([
+    ['a collected event', false, "INSERT INTO collected (kind, name, params, at, received_at) VALUES ('event', 'x', NULL, 't', 't')"],
+    ['a renamed video', true, "UPDATE videos SET name = 'Renamed' WHERE seq = (SELECT max(seq) FROM videos)"],
+    ['a removed file', true, 'DELETE FROM video_files WHERE video_seq = (SELECT max(seq) FROM videos)'],
+    ['a new tag', true, "INSERT INTO tags (name) VALUES ('Brand new')"],
+  ])('%s committed through another connection changes the version: %s', async (_what, changes, sql) => {
+    const before = await store.version();
+    const writer = new DatabaseSync(join(dir, 'catalogue.sqlite'));
+    try {
+      writer.exec(sql);
+    } finally {
+      writer.close();
+    }
+    await new Promise((r) => setTimeout(r, 250));
+    expect((await store.version()) !== before).toBe(changes);
+  });
+
   test('a search paged through holds every hit once, in rank order, with the whole count on each page', async () => {
     const ranked = ids(
       reference
