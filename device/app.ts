@@ -9,6 +9,7 @@ import {
   CORS_ALLOW_HEADERS,
   CORS_ALLOW_METHODS,
   CORS_EXPOSE_HEADERS,
+  hostChecker,
   isLoopbackHost,
   newToken,
   originChecker,
@@ -52,6 +53,8 @@ export interface DeviceOptions {
   token?: string;
   /** Default: any http://127.0.0.1:<port> or http://localhost:<port>. */
   allowOrigins?: string[];
+  /** Host values served besides the loopback names on the phone's port, such as a proxy's `phone.example:443`. */
+  publicHosts?: string[];
   /** Folder with the committed seed media. */
   seedDir?: string;
   stallTimeoutMs?: number;
@@ -76,6 +79,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const token = options.token ?? newToken();
   if (token.length === 0) throw new Error('the token must not be empty');
   const originAllowed = originChecker(options.allowOrigins);
+  let listeningPort = -1;
+  const hostServed = hostChecker(() => listeningPort, options.publicHosts);
 
   await ensureSeeded(root, seedDir);
   const paths = new PhonePaths(root);
@@ -121,6 +126,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   });
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    // Before anything else, preflights included: a page under a rebound name must not even learn the phone is here.
+    if (!hostServed(req.headers.host)) {
+      return reply.code(421).send(errorBody('misdirected_request', 'this phone does not serve that Host'));
+    }
     const origin = req.headers.origin;
     if (origin !== undefined) {
       if (!originAllowed(origin)) {
@@ -258,6 +267,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
 
   await app.listen({ port: options.port ?? 8788, host });
   const port = (app.server.address() as AddressInfo).port;
+  listeningPort = port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
   let closing: Promise<void> | null = null;

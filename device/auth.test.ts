@@ -98,3 +98,66 @@ test('an EventSource from an allowed page, with the token in the query, gets the
   expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
   expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
 });
+
+describe('Host', () => {
+  const port = () => new URL(phone.device.url).port;
+  let named: RunningDevice;
+  beforeAll(async () => {
+    named = await startTestDevice(join(phone.dir, 'named'), { publicHosts: ['Phone.Example:8443'] });
+  });
+  afterAll(() => named.close());
+
+  /** A request whose Host header is exactly `host` (none at all when undefined). */
+  function withHost(base: string, method: string, target: string, host: string | undefined, headers: Record<string, string> = {}): Promise<number> {
+    const { hostname, port: p } = new URL(base);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: hostname, port: p, method, path: target, setHost: false, headers: { ...(host === undefined ? {} : { host }), 'x-device-token': TOKEN, ...headers }, agent: false },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  // A page under a rebound DNS name reaches the phone's address with the token it was somehow given: none of it answers.
+  test.each([
+    ['a rebound name on the phone\'s port', () => `rebind.evil.example:${port()}`, 421],
+    ['a name that only begins like loopback', () => `127.0.0.1.evil.example:${port()}`, 421],
+    ['localhost as a subdomain', () => `localhost.evil.example:${port()}`, 421],
+    ['loopback on another port', () => `127.0.0.1:${Number(port()) === 1 ? 2 : Number(port()) - 1}`, 421],
+    ['loopback without a port', () => '127.0.0.1', 421],
+    // Node's own server refuses an HTTP/1.1 request without Host before the phone sees it.
+    ['no Host at all', () => undefined, 400],
+  ])('%s is refused on every request', async (_label, host, status) => {
+    for (const [method, target] of [
+      ['GET', '/'],
+      ['GET', '/kv'],
+      ['GET', '/fs/list?path=%2Fstorage%2Femulated%2F0%2FWhatsApp%2FMedia%2F.Statuses'],
+      ['GET', '/fs/read?path=%2Fstorage%2Femulated%2F0%2FWhatsApp%2FMedia%2F.Statuses%2FBeach%20day.jpg'],
+      ['GET', `/events?token=${TOKEN}`],
+      ['OPTIONS', '/kv'],
+      ['PUT', '/kv/x'],
+    ]) {
+      expect([method, target, await withHost(phone.device.url, method, target, host())]).toEqual([method, target, status]);
+    }
+  });
+
+  test.each([
+    ['127.0.0.1', () => `127.0.0.1:${port()}`],
+    ['localhost, in capitals', () => `LOCALHOST:${port()}`],
+    ['[::1]', () => `[::1]:${port()}`],
+  ])('the loopback name %s on the phone\'s port is served', async (_label, host) => {
+    expect(await withHost(phone.device.url, 'GET', '/info', host())).toBe(200);
+  });
+
+  test('a configured public name is served, in any case, and only with its own port', async () => {
+    expect(await withHost(named.url, 'GET', '/info', 'phone.example:8443')).toBe(200);
+    expect(await withHost(named.url, 'GET', '/info', 'phone.example:8444')).toBe(421);
+    expect(await withHost(named.url, 'GET', '/info', 'phone.example')).toBe(421);
+    expect(await withHost(named.url, 'GET', '/info', `127.0.0.1:${new URL(named.url).port}`)).toBe(200);
+  });
+});

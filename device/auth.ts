@@ -21,6 +21,22 @@ export function originChecker(allowed: readonly string[] | undefined): (origin: 
   return (origin) => set.has(origin);
 }
 
+/**
+ * The Host values this phone serves: its loopback names and addresses on its
+ * port, and the public names it was given. A page under any other name (a
+ * rebound DNS name pointing at loopback) is another origin and is refused.
+ */
+export function hostChecker(port: () => number, publicHosts: readonly string[] = []): (host: string | undefined) => boolean {
+  const named = new Set(publicHosts.map((h) => h.toLowerCase()));
+  return (host) => {
+    if (host === undefined) return false;
+    const value = host.toLowerCase();
+    if (named.has(value)) return true;
+    const m = /^(\[::1\]|localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}):(\d{1,5})$/.exec(value);
+    return m !== null && Number(m[2]) === port();
+  };
+}
+
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }

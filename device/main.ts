@@ -1,11 +1,11 @@
-// Command line: `node device/main.ts [--port n] [--root dir] [--token t] [--allow-origin o]...`
+// Command line: `node device/main.ts [--port n] [--root dir] [--token t] [--allow-origin o]... [--public-host h:p]...`
 // or `node device/main.ts reset [--root dir]`.
 import { join } from 'node:path';
 import { startDevice } from './app.ts';
 import { errno } from './errors.ts';
 import { resetSandbox } from './seed.ts';
 
-const USAGE = `usage: node device/main.ts [--port <n>] [--root <folder>] [--token <t>] [--allow-origin <origin>]...
+const USAGE = `usage: node device/main.ts [--port <n>] [--root <folder>] [--token <t>] [--allow-origin <origin>]... [--public-host <host:port>]...
        node device/main.ts reset [--root <folder>]`;
 
 interface CliOptions {
@@ -14,10 +14,11 @@ interface CliOptions {
   root: string;
   token?: string;
   allowOrigins: string[];
+  publicHosts: string[];
 }
 
 function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { command: 'serve', port: 8788, root: '.data/phone', allowOrigins: [] };
+  const options: CliOptions = { command: 'serve', port: 8788, root: '.data/phone', allowOrigins: [], publicHosts: [] };
   const args = [...argv];
   if (args[0] === 'reset') {
     options.command = 'reset';
@@ -25,7 +26,7 @@ function parseArgs(argv: readonly string[]): CliOptions {
   }
   while (args.length > 0) {
     const flag = args.shift() as string;
-    const takesValue = ['--port', '--root', '--token', '--allow-origin'];
+    const takesValue = ['--port', '--root', '--token', '--allow-origin', '--public-host'];
     if (!takesValue.includes(flag)) throw new Error(`unknown argument ${flag}`);
     if (options.command === 'reset' && flag !== '--root') throw new Error(`reset takes only --root, not ${flag}`);
     const value = args.shift();
@@ -37,6 +38,9 @@ function parseArgs(argv: readonly string[]): CliOptions {
       options.root = value;
     } else if (flag === '--token') {
       options.token = value;
+    } else if (flag === '--public-host') {
+      if (!/^[a-z0-9.-]+:\d{1,5}$/i.test(value)) throw new Error(`--public-host must look like host:port, not ${value}`);
+      options.publicHosts.push(value);
     } else {
       if (!/^https?:\/\/[^/\s]+$/.test(value)) throw new Error(`--allow-origin must look like http://host:port, not ${value}`);
       options.allowOrigins.push(value);
@@ -68,6 +72,7 @@ async function main(): Promise<void> {
       root: options.root,
       token: options.token,
       allowOrigins: options.allowOrigins,
+      publicHosts: options.publicHosts,
       seedDir,
     });
   } catch (err) {
