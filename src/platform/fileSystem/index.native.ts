@@ -8,7 +8,7 @@ import { DownloadManager } from '../downloadManager';
 import { partialFileOf } from '../downloadManager/restart.native';
 import { FIRST_MEDIASTORE_API, mediaStoreTarget } from './mediaStore.native';
 import { askForStatusFolders } from './statusAccess.native';
-import { FIRST_SAF_API, legacyFolders, mergeListings, SHARED_STORAGE, STATUS_SOURCES, STATUSES_FOLDER, statusName, treeUri } from './statusFolders.native';
+import { FIRST_SAF_API, legacyFolders, mergeListings, SAVED_STATUS_FOLDER, SHARED_STORAGE, STATUS_SOURCES, STATUSES_FOLDER, statusName, treeUri } from './statusFolders.native';
 import type { FileSystemApi, FsEntry, FsResult, FsStat } from './types';
 
 interface SharedStorageModule {
@@ -32,6 +32,11 @@ async function attempt<T>(work: () => T | Promise<T>): Promise<FsResult<T>> {
 }
 
 function statOfUri(uri: string): FsStat {
+  // Paths.info builds a java.io.File from the URI, which refuses a content:// document: a status is asked as a File.
+  if (!uri.startsWith('file:')) {
+    const info = new File(uri).info();
+    return info.exists ? { exists: true, isFile: true, isDirectory: false, size: info.size ?? 0, mtime: info.modificationTime ?? 0 } : MISSING;
+  }
   const kind = Paths.info(uri);
   if (!kind.exists) return MISSING;
   if (kind.isDirectory) {
@@ -49,7 +54,8 @@ function listStatuses(): Map<string, string> {
   if (apiLevel() >= FIRST_SAF_API) {
     const listings = STATUS_SOURCES.flatMap((source) => {
       try {
-        const items = new Directory(treeUri(source.scoped)).list();
+        // Statuses are files; a folder in there is none.
+        const items = new Directory(treeUri(source.scoped)).list().filter((i) => i instanceof File);
         return [{ names: items.map((i) => i.name), location: (name: string) => items.find((i) => i.name === name)!.uri }];
       } catch {
         return []; // no grant for this app's folder
@@ -68,11 +74,16 @@ function listStatuses(): Map<string, string> {
 }
 
 let askedThisRun = false;
+// The picker sends the app to the background and back, and the screen lists again on
+// its return: that listing waits for the grant instead of answering "nothing" first.
+let asking: Promise<boolean> | null = null;
 async function statusesWithAccess(): Promise<Map<string, string>> {
+  if (asking) await asking;
   let found = listStatuses();
   if (found.size === 0 && apiLevel() >= FIRST_SAF_API && !askedThisRun) {
     askedThisRun = true;
-    if (await askForStatusFolders()) found = listStatuses();
+    asking = askForStatusFolders().finally(() => (asking = null));
+    if (await asking) found = listStatuses();
   }
   statusLocations = found;
   return found;
@@ -86,7 +97,8 @@ function statusUri(path: string): string | null {
 }
 
 // A copy into the saved-status folder under a dot name is a save in progress: it waits here, out of MediaStore.
-const stagingUri = (displayName: string) => `${Paths.cache.uri.replace(/\/+$/, '')}/saving/${encodeURIComponent(displayName)}`;
+const stagingFolder = () => `${Paths.cache.uri.replace(/\/+$/, '')}/saving`;
+const stagingUri = (displayName: string) => `${stagingFolder()}/${encodeURIComponent(displayName)}`;
 const savesThroughMediaStore = () => apiLevel() >= FIRST_MEDIASTORE_API && sharedStorage() !== null;
 
 /** The URI behind an absolute path: a status's document, a staged save, or the file itself. */
@@ -94,7 +106,7 @@ function uriOf(path: string): string {
   const status = statusUri(path);
   if (status) return status;
   const target = mediaStoreTarget(path);
-  if (target?.staged && savesThroughMediaStore()) return stagingUri(target.displayName);
+  if (target?.staged) return stagingUri(target.displayName);
   return toUri(path);
 }
 
@@ -108,31 +120,71 @@ async function stat(path: string): Promise<FsStat> {
   return MISSING;
 }
 
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+
+// Directory.create checks WRITE on the folder itself, and outside the app's own folders that is
+// File.canWrite(), false for a folder not made yet: each missing level is made from its parent.
+function mkdir(path: string): void {
+  // MediaStore makes the saved-status folder with the first save; from Android 10 the app may not make it by path.
+  if (path.replace(/\/+$/, '') === SAVED_STATUS_FOLDER && savesThroughMediaStore()) return;
+  const missing: string[] = [];
+  let at = path.replace(/\/+$/, '');
+  while (at !== '/' && !Paths.info(toUri(at)).exists) {
+    missing.unshift(at.slice(at.lastIndexOf('/') + 1));
+    at = parentOf(at);
+  }
+  let folder = new Directory(toUri(at));
+  for (const name of missing) folder = folder.createDirectory(name);
+}
+
+// A file destination is checked for READ first (FileSystemFile.validateType), which a new file
+// in shared storage never has: a save by path moves into the folder itself, under the name it will keep.
+async function publishByPath(staged: string, to: string): Promise<void> {
+  const name = to.slice(to.lastIndexOf('/') + 1);
+  const holder = `${staged}.d`;
+  new Directory(holder).create({ intermediates: true, idempotent: true });
+  try {
+    const named = new File(`${holder}/${encodeURIComponent(name)}`);
+    await new File(staged).move(named, { overwrite: true });
+    await named.move(new Directory(toUri(parentOf(to))), { overwrite: true });
+  } finally {
+    new Directory(holder).delete();
+  }
+}
+
 async function copy(from: string, to: string): Promise<void> {
   const target = mediaStoreTarget(to);
   const source = uriOf(from);
+  if (target?.staged) {
+    new Directory(stagingFolder()).create({ intermediates: true, idempotent: true });
+    await new File(source).copy(new File(stagingUri(target.displayName)), { overwrite: true });
+    return;
+  }
   if (target && savesThroughMediaStore()) {
-    if (target.staged) {
-      new Directory(stagingUri('').replace(/\/$/, '')).create({ intermediates: true, idempotent: true });
-      new File(source).copy(new File(stagingUri(target.displayName)));
-      return;
-    }
     await sharedStorage()!.saveToDownloads(source, target.relativePath, target.displayName, target.mimeType);
     return;
   }
-  new File(source).copy(new File(toUri(to)), { overwrite: true });
+  if (target) {
+    const staged = stagingUri(`.copy-${Date.now()}`);
+    new Directory(stagingFolder()).create({ intermediates: true, idempotent: true });
+    await new File(source).copy(new File(staged), { overwrite: true });
+    await publishByPath(staged, to);
+    return;
+  }
+  await new File(source).copy(new File(toUri(to)), { overwrite: true });
 }
 
 async function move(from: string, to: string): Promise<void> {
   const origin = mediaStoreTarget(from);
   const target = mediaStoreTarget(to);
-  if (origin?.staged && target && !target.staged && savesThroughMediaStore()) {
+  if (origin?.staged && target && !target.staged) {
     const staged = stagingUri(origin.displayName);
+    if (!savesThroughMediaStore()) return publishByPath(staged, to);
     await sharedStorage()!.saveToDownloads(staged, target.relativePath, target.displayName, target.mimeType);
     new File(staged).delete();
     return;
   }
-  new File(uriOf(from)).move(new File(toUri(to)), { overwrite: true });
+  await new File(uriOf(from)).move(new File(toUri(to)), { overwrite: true });
 }
 
 async function remove(path: string): Promise<void> {
@@ -142,7 +194,7 @@ async function remove(path: string): Promise<void> {
     if ((await sharedStorage()!.deleteFromDownloads(target.relativePath, target.displayName)) > 0) return;
   }
   const uri = uriOf(path);
-  if (Paths.info(uri).isDirectory) new Directory(uri).delete();
+  if (uri.startsWith('file:') && Paths.info(uri).isDirectory) new Directory(uri).delete();
   else new File(uri).delete();
 }
 
@@ -171,7 +223,7 @@ export const FileSystem: FileSystemApi = {
     const listed = await FileSystem.list(path);
     return listed.ok ? { ok: true, value: listed.value.map((e) => e.name) } : listed;
   },
-  mkdir: (path) => attempt(() => new Directory(toUri(path)).create({ intermediates: true, idempotent: true })),
+  mkdir: (path) => attempt(() => mkdir(path)),
   copy: (from, to) => attempt(() => copy(from, to)),
   move: (from, to) => attempt(() => move(from, to)),
   delete: (path) => attempt(() => remove(path)),

@@ -19,8 +19,11 @@ export function installedSources(isInstalled: ((pkg: string) => boolean) | null)
   return STATUS_SOURCES.filter((s) => isInstalled(s.app));
 }
 
+// The picked tree comes back as a Directory, whose uri ends in "/".
+const sameTree = (uri: string) => decodeURIComponent(uri).replace(/\/+$/, '');
+
 /** A grant counts only for the very folder asked for; the picker lets the user choose any. */
-export const isGrantFor = (picked: string, source: StatusSource) => decodeURIComponent(picked) === decodeURIComponent(treeUri(source.scoped));
+export const isGrantFor = (picked: string, source: StatusSource) => sameTree(picked) === sameTree(treeUri(source.scoped));
 
 const explain = () =>
   new Promise<void>((resolve) => Alert.show(EXPLAIN_TITLE, EXPLAIN_MESSAGE, [{ text: 'OK', onPress: () => resolve() }]));

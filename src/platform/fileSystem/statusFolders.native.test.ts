@@ -32,6 +32,9 @@ describe('Storage Access Framework addresses', () => {
 
   test('a grant counts only for the folder asked for, however the picker encoded it', () => {
     expect(isGrantFor(treeUri(whatsapp.scoped), whatsapp)).toBe(true);
+    // As Directory.pickDirectoryAsync returns it: a Directory's uri ends in "/".
+    expect(isGrantFor(`${treeUri(whatsapp.scoped)}/`, whatsapp)).toBe(true);
+    expect(isGrantFor(`${treeUri(business.scoped)}/`, whatsapp)).toBe(false);
     expect(isGrantFor('content://com.android.externalstorage.documents/tree/primary:Android/media/com.whatsapp/WhatsApp/Media/.Statuses', whatsapp)).toBe(true);
     expect(isGrantFor(treeUri(business.scoped), whatsapp)).toBe(false);
     expect(isGrantFor('content://com.android.externalstorage.documents/tree/primary%3ADownload', whatsapp)).toBe(false);
