@@ -26,6 +26,7 @@ import { PartialJournal } from './partials.ts';
 import { APP_DATA, DEVICE_DIR, DOCUMENTS, PhonePaths, SHARED_STORAGE } from './paths.ts';
 import { PermissionStore, checkPermissionName, checkPermissionState } from './permissions.ts';
 import { defaultSeedDir, ensureSeeded, resetSandbox } from './seed.ts';
+import { SAVED_STATUS_FOLDER, removeAppSaveStaging } from './stale-staging.ts';
 
 export const ANDROID_VERSION = 14;
 
@@ -85,10 +86,14 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   await ensureSeeded(root, seedDir);
   const paths = new PhonePaths(root);
   const journalDir = join(root, DEVICE_DIR, 'partials');
-  // Temporary files of downloads that a killed run left behind (those that can be resumed stay).
-  await new PartialJournal(journalDir).cleanUp(root);
+  // Temporary files of downloads and copies that a killed run left behind (downloads that can be resumed stay).
+  const staging = new PartialJournal(journalDir);
+  await staging.cleanUp(root);
+  await removeAppSaveStaging(paths.toReal(SAVED_STATUS_FOLDER));
   const permissions = new PermissionStore(root);
+  await permissions.cleanUp();
   const keyValue = new KeyValueStore(join(paths.toReal(APP_DATA), 'databases', 'key-value.json'));
+  await keyValue.cleanUp();
   const events = new EventHub(options.heartbeatMs);
   const downloads = new DownloadManager((p) => paths.resolve(p), {
     stallTimeoutMs: options.stallTimeoutMs,
@@ -217,7 +222,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
 
   app.get('/info', async () => ({ documents: DOCUMENTS, sharedStorage: SHARED_STORAGE, androidVersion: ANDROID_VERSION }));
 
-  registerFsRoutes(app, paths);
+  registerFsRoutes(app, paths, staging);
 
   registerKeyValueRoutes(app, keyValue);
 

@@ -79,10 +79,13 @@ export class SlabFileWriter extends Writable {
   override _final(callback: (error?: Error | null) => void): void {
     this.stopQuiet();
     if (this.filled > 0) this.flush();
-    this.settle().then(
-      () => callback(this.failure),
-      (error: Error) => callback(error),
-    );
+    // On disk before the download may be renamed into place: a power cut then leaves the old file or the whole new one.
+    this.settle()
+      .then(() => (this.failure === null ? this.file?.sync() : undefined))
+      .then(
+        () => callback(this.failure),
+        (error: Error) => callback(error),
+      );
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {

@@ -18,6 +18,7 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { SlabFileWriter } from './downloads-file-writer.ts';
+import { syncFolder } from './durable.ts';
 import { DeviceError, badRequest, errno, notFound } from './errors.ts';
 import { bufferRecycler } from './memory.ts';
 import { PartialJournal, partialName } from './partials.ts';
@@ -371,6 +372,8 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
       const target = await this.resolvePath(info.destination);
       await rename(partial, target.real);
       partial = null;
+      // The file is in place; a folder that cannot be flushed does not make the download a failure.
+      await syncFolder(dirname(target.real)).catch(() => undefined);
       clearTimeout(stallTimer);
       await this.journal?.remove(info.handle);
       info.fraction = 1;
@@ -385,8 +388,9 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
         await once(out, 'close').catch(() => undefined);
       }
       if (out) info.bytesWritten = info.resumedFrom + out.bytesWritten;
-      // Only the beginning of the file is worth keeping, and only when the source can say later that it is unchanged.
-      const short = info.bytesWritten > 0 && (info.expectedBytes === null || info.bytesWritten < info.expectedBytes);
+      // Only the beginning of the file is worth keeping, and only when the source can say later that it is unchanged;
+      // on a full disk the part goes, so the space it held is free again.
+      const short = info.bytesWritten > 0 && (info.expectedBytes === null || info.bytesWritten < info.expectedBytes) && !isDiskFull(err);
       const keep: PartialNote | null = partial !== null && out !== undefined && short && note?.validator ? note : null;
       if (keep && this.journal) {
         info.resumable = await this.journal.add(info.handle, { ...keep, kept: true }).then(
@@ -519,8 +523,11 @@ function shortBodyMessage(got: number, expected: number): string {
   return `source closed the connection after ${got} of ${expected} bytes`;
 }
 
+const isDiskFull = (err: unknown) => errno(err) === 'ENOSPC' || errno(err) === 'EDQUOT';
+
 function describeFailure(err: unknown, info: DownloadInfo): string {
   const code = errno(err);
+  if (isDiskFull(err)) return `ENOSPC: no space left on the phone for ${info.destination}`;
   const message = err instanceof Error ? err.message : String(err);
   // Node reports a body cut short as a bare "aborted"; say what happened instead.
   if (code === 'ECONNRESET' || message === 'aborted') {

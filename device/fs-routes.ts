@@ -1,13 +1,15 @@
 // The phone's file system as the app sees it: folders, files, and file bytes
 // for the browser's <video> and <img> elements.
 import type { Stats } from 'node:fs';
-import { createReadStream } from 'node:fs';
+import { constants, createReadStream } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { noSpaceFor, replaceWith, syncFile, syncFolder } from './durable.ts';
 import { DeviceError, badRequest, errorBody, errno, notFound } from './errors.ts';
 import { ownField } from './fields.ts';
 import { isPartialName } from './partials.ts';
+import type { PartialJournal } from './partials.ts';
 import type { PhonePaths } from './paths.ts';
 import { VIRTUAL_ROOTS } from './paths.ts';
 
@@ -89,7 +91,7 @@ function queryPath(req: FastifyRequest): unknown {
   return ownField(req.query, 'path');
 }
 
-export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths): void {
+export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths, staging: PartialJournal): void {
   app.get('/fs/stat', async (req) => {
     const { real } = await paths.resolve(queryPath(req));
     const s = await statOrNull(real);
@@ -140,14 +142,22 @@ export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths): void 
     if (from.virtual === to.virtual) throw badRequest('same_file', 'source and destination are the same file');
     const target = await statOrNull(to.real);
     if (target?.isDirectory()) throw badRequest('is_a_directory', `${to.virtual} is a folder`);
+    // Into a noted temporary file beside the target, then renamed over it: a kill or a full disk
+    // leaves the earlier file whole, and a kill's leftover goes at the next start.
+    let staged: { handle: string; file: string } | null = null;
     try {
-      await copyFile(from.real, to.real);
+      staged = await staging.stage(dirname(to.real), to.virtual);
+      await copyFile(from.real, staged.file, constants.COPYFILE_EXCL);
+      await replaceWith(staged.file, to.real);
     } catch (err) {
+      if (staged) await rm(staged.file, { force: true }).catch(() => undefined);
       const code = errno(err);
       if (code === 'ENOENT' || code === 'ENOTDIR') {
         throw notFound(`the folder of ${to.virtual} does not exist`, 'parent_not_found');
       }
-      throw err;
+      throw noSpaceFor(err, to.virtual);
+    } finally {
+      if (staged) await staging.remove(staged.handle).catch(() => undefined);
     }
     return { ok: true };
   });
@@ -163,14 +173,18 @@ export function registerFsRoutes(app: FastifyInstance, paths: PhonePaths): void 
     const target = await statOrNull(to.real);
     if (target?.isDirectory()) throw badRequest('is_a_directory', `${to.virtual} is a folder`);
     try {
+      // The bytes reach the disk before the name does, so a power cut never leaves an empty file under it.
+      await syncFile(from.real);
       await rename(from.real, to.real);
     } catch (err) {
       const code = errno(err);
       if (code === 'ENOENT' || code === 'ENOTDIR') {
         throw notFound(`the folder of ${to.virtual} does not exist`, 'parent_not_found');
       }
-      throw err;
+      throw noSpaceFor(err, to.virtual);
     }
+    // Moved already; a folder that cannot be flushed does not undo that.
+    await syncFolder(dirname(to.real)).catch(() => undefined);
     return { ok: true };
   });
 

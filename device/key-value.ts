@@ -1,8 +1,9 @@
 // The app's key-value store of texts, kept in the app's private data beside
 // its files, so every browser that uses this phone sees the same app and a
 // reset clears it with everything else.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { writeFileDurably, noSpaceFor } from './durable.ts';
 import { DeviceError, badRequest, errno } from './errors.ts';
 
 /** Longest key, in characters. */
@@ -26,7 +27,7 @@ export function checkValue(value: unknown): string {
 export class KeyValueStore {
   private readonly file: string;
   private entries: Map<string, string> | null = null;
-  // Writes go one at a time; each one writes the whole store to a new file and renames it over the old.
+  // Writes go one at a time; each one writes the whole store to a temporary file, flushed, and renames it over the old.
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(file: string) {
@@ -100,11 +101,22 @@ export class KeyValueStore {
     });
   }
 
+  /** At start: the temporary file of a write that a kill or power cut interrupted. */
+  cleanUp(): Promise<void> {
+    return this.run(() => rm(this.temp(), { force: true }));
+  }
+
+  private temp(): string {
+    return `${this.file}.tmp`;
+  }
+
   private async save(next: Map<string, string>): Promise<void> {
-    await mkdir(dirname(this.file), { recursive: true });
-    const temp = `${this.file}.tmp`;
-    await writeFile(temp, JSON.stringify([...next]));
-    await rename(temp, this.file);
+    try {
+      await mkdir(dirname(this.file), { recursive: true });
+      await writeFileDurably(this.file, JSON.stringify([...next]), this.temp());
+    } catch (err) {
+      throw noSpaceFor(err, 'the key-value entries');
+    }
     // Kept only once it is on disk: a failed write leaves the store as it was.
     this.entries = next;
   }

@@ -3,11 +3,15 @@
 // noted in a journal first. A download that fails after its source named a
 // validator keeps its file ("kept"), so a later download of the same URL to
 // the same destination can ask for the rest; every other temporary file of a
-// killed run is removed at the next start.
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+// killed run is removed at the next start. Copies stage their files the same way.
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { writeFileDurably } from './durable.ts';
 import { isInside } from './paths.ts';
 
+/** A note being written; its temporary file is never a note. */
+const NOTE_TEMP = '.tmp';
 const PARTIAL = /^\.partial-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** `handle` is the download's UUID; the name does not depend on the destination's length. */
@@ -75,10 +79,18 @@ export class PartialJournal {
     this.dir = dir;
   }
 
-  /** Notes (or rewrites) the temporary file of a download. */
+  /** Notes (or rewrites) the temporary file of a download; on disk before the file is made. */
   async add(handle: string, note: PartialNote): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    await writeFile(join(this.dir, handle), JSON.stringify(note));
+    await writeFileDurably(join(this.dir, handle), JSON.stringify(note), join(this.dir, `${handle}${NOTE_TEMP}`));
+  }
+
+  /** A noted temporary name in `folder` for a file that will replace `destination` (a phone path). */
+  async stage(folder: string, destination: string): Promise<{ handle: string; file: string }> {
+    const handle = randomUUID();
+    const file = join(folder, partialName(handle));
+    await this.add(handle, { file, destination, url: '', validator: null, expectedBytes: null, kept: false });
+    return { handle, file };
   }
 
   async remove(handle: string): Promise<void> {
@@ -95,6 +107,7 @@ export class PartialJournal {
     }
     const found: NotedPartial[] = [];
     for (const handle of names) {
+      if (handle.endsWith(NOTE_TEMP)) continue;
       const note = parseNote(await readFile(join(this.dir, handle), 'utf8').catch(() => ''));
       if (note) found.push({ handle, note });
     }
@@ -132,6 +145,10 @@ export class PartialJournal {
     }
     let removed = 0;
     for (const handle of names) {
+      if (handle.endsWith(NOTE_TEMP)) {
+        await rm(join(this.dir, handle), { force: true });
+        continue;
+      }
       const text = await readFile(join(this.dir, handle), 'utf8').catch(() => '');
       const note = parseNote(text);
       // Older journals noted the bare path.

@@ -1,7 +1,8 @@
 // Runtime permissions the phone remembers between app launches, kept in one
 // small JSON file in the sandbox.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { writeFileDurably } from './durable.ts';
 import { badRequest } from './errors.ts';
 import { DEVICE_DIR } from './paths.ts';
 
@@ -52,6 +53,11 @@ export class PermissionStore {
     return out;
   }
 
+  /** At start: the temporary file of a write that a kill or power cut interrupted. */
+  async cleanUp(): Promise<void> {
+    await rm(`${this.file}.tmp`, { force: true });
+  }
+
   async get(name: string): Promise<PermissionState> {
     await this.queue;
     return (await this.load()).get(name) ?? 'unset';
@@ -63,10 +69,8 @@ export class PermissionStore {
       if (state === 'unset') all.delete(name);
       else all.set(name, state);
       await mkdir(dirname(this.file), { recursive: true });
-      const temp = `${this.file}.${process.pid}.tmp`;
       // fromEntries defines own properties, so "__proto__" is written as a key.
-      await writeFile(temp, JSON.stringify(Object.fromEntries(all), null, 2) + '\n');
-      await rename(temp, this.file);
+      await writeFileDurably(this.file, JSON.stringify(Object.fromEntries(all), null, 2) + '\n');
     });
     this.queue = run.catch(() => undefined);
     return run;

@@ -1,8 +1,9 @@
 // The phone as it comes out of the box: WhatsApp's statuses folder with a few
 // statuses, an empty Download folder and an empty documents folder.
-import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEVICE_DIR, DOCUMENTS, SHARED_STORAGE, PhonePaths } from './paths.ts';
+import { writeFileDurably } from './durable.ts';
 import { errno } from './errors.ts';
 
 export const STATUSES = SHARED_STORAGE + '/WhatsApp/Media/.Statuses';
@@ -38,9 +39,7 @@ const isSandbox = (root: string): Promise<boolean> => isFile(join(root, DEVICE_D
 
 async function writeMarker(root: string): Promise<void> {
   // Renamed into place, so a kill never leaves a marker cut short.
-  const marker = join(root, DEVICE_DIR, MARKER);
-  await writeFile(`${marker}.tmp`, JSON.stringify({ seededAt: Date.now() }) + '\n');
-  await rename(`${marker}.tmp`, marker);
+  await writeFileDurably(join(root, DEVICE_DIR, MARKER), JSON.stringify({ seededAt: Date.now() }) + '\n');
 }
 
 async function writeSeed(root: string, seedDir: string): Promise<void> {
