@@ -2,7 +2,7 @@
 // content URI through the FileProvider the app names (the config plugin makes
 // MainApplication name ours). Files outside its folders (a WhatsApp status
 // read through the Storage Access Framework) are copied into its cache folder first.
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import RNShare from 'react-native-share';
 import { expo } from '../../../app.json';
 import { FileSystem } from '../fileSystem';
@@ -15,7 +15,7 @@ const pathOfFileUrl = (url: string) => decodeURIComponent(url.replace(/^file:(\/
 const roots = (): ProviderRoots => ({ files: toPath(Paths.document.uri), external: SHARED_STORAGE, cache: toPath(Paths.cache.uri) });
 
 /** A file URL inside our FileProvider's folders for the file at `path`. */
-function shareableUrl(path: string): string {
+async function shareableUrl(path: string): Promise<string> {
   const at = roots();
   const uri = contentUriOf(path, at, expo.android.package);
   if (uri) {
@@ -23,10 +23,9 @@ function shareableUrl(path: string): string {
     return `file://${path}`;
   }
   const copy = shareCopyPath(at, path.slice(path.lastIndexOf('/') + 1));
-  const source = new File(FileSystem.fileUri(path));
-  const target = new File(`file://${copy}`);
-  if (target.exists) target.delete();
-  source.copy(target);
+  // A file destination's parent must exist: the cache's share folder is made on first use.
+  new Directory(`file://${copy.slice(0, copy.lastIndexOf('/'))}`).create({ intermediates: true, idempotent: true });
+  await new File(FileSystem.fileUri(path)).copy(new File(`file://${copy}`), { overwrite: true });
   console.log('share', contentUriOf(copy, at, expo.android.package));
   return `file://${copy}`;
 }
@@ -34,7 +33,7 @@ function shareableUrl(path: string): string {
 export const Share: ShareApi = {
   async open(options) {
     try {
-      const url = shareableUrl(pathOfFileUrl(options.url));
+      const url = await shareableUrl(pathOfFileUrl(options.url));
       const result = await RNShare.open({ ...options, url, failOnCancel: true });
       return { ok: true, value: { success: result.success, message: result.message } };
     } catch (error) {
@@ -43,7 +42,8 @@ export const Share: ShareApi = {
   },
   async openFiles({ urls, ...options }) {
     try {
-      const shared = urls.map((url) => shareableUrl(pathOfFileUrl(url)));
+      const shared: string[] = [];
+      for (const url of urls) shared.push(await shareableUrl(pathOfFileUrl(url)));
       const result = await RNShare.open({ ...options, urls: shared, failOnCancel: true });
       return { ok: true, value: { success: result.success, message: result.message } };
     } catch (error) {
