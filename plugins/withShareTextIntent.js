@@ -1,7 +1,7 @@
 // Text shared from another app (a video page's link) opens Marlowen: the main
 // activity takes ACTION_SEND text/plain, and hands the text to JavaScript as
-// the intent's data (marlowen://share?text=&title=), which Linking reads at
-// start (getInitialURL) and while running (the "url" event).
+// the intent's data (marlowen://share?text=&title=) of a VIEW intent, which
+// Linking reads at start (getInitialURL) and while running (the "url" event).
 const { AndroidConfig, withAndroidManifest, withMainActivity } = require('@expo/config-plugins');
 
 const MARK = '// Marlowen shared text';
@@ -31,6 +31,8 @@ const KOTLIN = `
     val link = android.net.Uri.Builder().scheme("marlowen").authority("share").appendQueryParameter("text", text)
     intent.getStringExtra(android.content.Intent.EXTRA_SUBJECT)?.let { link.appendQueryParameter("title", it) }
     intent.data = link.build()
+    // React Native passes an intent's data on to Linking only for ACTION_VIEW.
+    intent.action = android.content.Intent.ACTION_VIEW
   }
 
   override fun onNewIntent(intent: android.content.Intent) {
