@@ -38,6 +38,8 @@ const FS_ERRORS = new Map<string, [number, string]>([
   ['ENOSPC', [507, 'no_space']],
   ['EISDIR', [400, 'is_a_directory']],
   ['ENOTDIR', [400, 'not_a_directory']],
+  // A link loop made after the path was checked.
+  ['ELOOP', [400, 'symlink_loop']],
 ]);
 
 // Requests that may change the sandbox; a reset waits for those already running.

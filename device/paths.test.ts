@@ -21,6 +21,11 @@ beforeAll(async () => {
   await symlink(join(outside, 'not-yet'), join(download, 'dangling'));
   await symlink(join(device.root, 'data/user/0/app.marlowen/files'), join(download, 'docs'));
   await symlink(join(device.root, '.device'), join(download, 'bookkeeping'));
+  await symlink(join(device.root, 'storage/emulated/0/WhatsApp/Media'), join(download, 'media'));
+  await symlink(join(device.root, 'storage/emulated/0/Download'), join(device.root, 'data/user/0/app.marlowen/files/shared'));
+  await symlink('self', join(download, 'self'));
+  await symlink('pong', join(download, 'ping'));
+  await symlink('ping', join(download, 'pong'));
 });
 
 afterAll(async () => {
@@ -48,6 +53,13 @@ describe.each([
   ['new folders behind a link outside', `${STORAGE}/Download/escape/new/deeper.mp4`, 'symlink_escape'],
   ['dangling link to outside', `${STORAGE}/Download/dangling`, 'symlink_escape'],
   ["link to the device's own files", `${STORAGE}/Download/bookkeeping/permissions.json`, 'symlink_escape'],
+  // Each path stays in the tree it names: shared storage never reaches the app's private files, nor they it.
+  ["link from shared storage into the app's files", `${STORAGE}/Download/docs`, 'symlink_escape'],
+  ["file behind a link from shared storage into the app's files", `${STORAGE}/Download/docs/DuvidiruZareviDownload/v.mp4`, 'symlink_escape'],
+  ["link from the app's files into shared storage", `${DOCS}/shared`, 'symlink_escape'],
+  ['link to itself', `${STORAGE}/Download/self`, 'symlink_loop'],
+  ['file behind a link to itself', `${STORAGE}/Download/self/x.jpg`, 'symlink_loop'],
+  ['two links to each other', `${STORAGE}/Download/ping/deeper/x.jpg`, 'symlink_loop'],
 ])('%s', (_label, rawPath, code) => {
   test.each(['stat', 'list', 'read'])('GET /fs/%s answers 400', async (endpoint) => {
     const reply = await call(device.url, 'GET', `/fs/${endpoint}?path=${rawPath}`);
@@ -61,6 +73,8 @@ describe.each([
   ['outside the roots', '/etc/passwd', 'outside_roots'],
   ['behind a link outside', `${STORAGE}/Download/escape/x.mp4`, 'symlink_escape'],
   ['through a dangling link', `${STORAGE}/Download/dangling`, 'symlink_escape'],
+  ["behind a link into the app's files", `${STORAGE}/Download/docs/x.mp4`, 'symlink_escape'],
+  ['through a link loop', `${STORAGE}/Download/ping/x.mp4`, 'symlink_loop'],
 ])('a body path %s', (_label, path, code) => {
   test.each([
     ['/fs/mkdir', { path }],
@@ -88,7 +102,7 @@ test.each([
   ['the shared storage root', STORAGE],
   ['the documents folder with a trailing slash', `${DOCS}/`],
   ['repeated slashes', `/storage//emulated/0//WhatsApp/Media/.Statuses`],
-  ['a link that stays inside the phone', `${STORAGE}/Download/docs`],
+  ['a link that stays inside shared storage', `${STORAGE}/Download/media`],
 ])('%s is a valid folder', async (_label, path) => {
   const reply = await call(device.url, 'GET', `/fs/list?path=${q(path)}`);
   expect(reply.status).toBe(200);

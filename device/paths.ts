@@ -2,7 +2,7 @@
 // request inside it. Nothing outside the two trees the app may see is reachable.
 import { lstat, realpath } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import { badRequest, errno } from './errors.ts';
+import { DeviceError, badRequest, errno } from './errors.ts';
 
 /** The app's private data; only its files folder is reachable through phone paths. */
 export const APP_DATA = '/data/user/0/app.marlowen';
@@ -52,13 +52,23 @@ function phoneTail(rest: string): string {
   return shown + rest.slice(m.length);
 }
 
+export function symlinkLoop(): DeviceError {
+  return badRequest('symlink_loop', 'path goes through a loop of symbolic links');
+}
+
 export function isInside(parent: string, child: string): boolean {
   return child === parent || child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
+}
+
+/** The phone tree a normalised phone path names. */
+function treeOf(virtual: string): string {
+  return VIRTUAL_ROOTS.find((r) => virtual === r || virtual.startsWith(r + '/')) as string;
 }
 
 export class PhonePaths {
   readonly root: string;
   private realRoot: string | undefined;
+  private readonly realTrees = new Map<string, string>();
 
   /** `root` must be an absolute path of an existing folder. */
   constructor(root: string) {
@@ -84,17 +94,28 @@ export class PhonePaths {
 
   /**
    * Full check of a phone path, including symlinks: the nearest existing part of
-   * the path must resolve to a place inside the sandbox.
+   * the path must resolve to a place inside the tree the path names (shared
+   * storage or the app's files), so no link in one leads into the other.
    */
   async resolve(input: unknown): Promise<ResolvedPath> {
     const virtual = normalisePhonePath(input);
     const real = this.toReal(virtual);
-    await this.assertConfined(real);
+    await this.assertConfined(real, treeOf(virtual));
     return { virtual, real };
   }
 
-  private async assertConfined(real: string): Promise<void> {
+  /** Where a tree lives on this machine, its own links followed. */
+  private async realTree(tree: string): Promise<string> {
+    const known = this.realTrees.get(tree);
+    if (known !== undefined) return known;
     this.realRoot ??= await realpath(this.root);
+    const found = await realpath(this.toReal(tree)).catch(() => join(this.realRoot as string, ...tree.split('/')));
+    this.realTrees.set(tree, found);
+    return found;
+  }
+
+  private async assertConfined(real: string, tree: string): Promise<void> {
+    const realTree = await this.realTree(tree);
     let probe = real;
     for (;;) {
       try {
@@ -102,6 +123,7 @@ export class PhonePaths {
         break;
       } catch (err) {
         const code = errno(err);
+        if (code === 'ELOOP') throw symlinkLoop();
         if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
         const up = dirname(probe);
         if (up === probe) return;
@@ -111,12 +133,13 @@ export class PhonePaths {
     let resolved: string;
     try {
       resolved = await realpath(probe);
-    } catch {
-      // A dangling or looping link: where a write would land cannot be checked.
+    } catch (err) {
+      if (errno(err) === 'ELOOP') throw symlinkLoop();
+      // A dangling link: where a write would land cannot be checked.
       throw badRequest('symlink_escape', 'path goes through a broken symbolic link');
     }
-    if (!isInside(this.realRoot, resolved) || isInside(join(this.realRoot, DEVICE_DIR), resolved)) {
-      throw badRequest('symlink_escape', 'path goes through a symbolic link that leads outside the phone');
+    if (!isInside(realTree, resolved) || isInside(join(this.realRoot as string, DEVICE_DIR), resolved)) {
+      throw badRequest('symlink_escape', `path goes through a symbolic link that leads outside ${tree}`);
     }
   }
 }
