@@ -7,6 +7,7 @@ import com.facebook.ads.InterstitialAd
 import com.facebook.ads.InterstitialAdListener
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -25,6 +26,7 @@ class PrimaryAdsModule : Module() {
       }
     }
 
+    // An async function runs off the main thread unless told; the ad SDK's interstitial is made, loaded and shown on it.
     AsyncFunction("showInterstitial") { placementId: String, promise: Promise ->
       val context = appContext.currentActivity ?: appContext.reactContext
       if (context == null) {
@@ -52,7 +54,7 @@ class PrimaryAdsModule : Module() {
         override fun onLoggingImpression(logged: Ad?) = Unit
       }
       ad.loadAd(ad.buildLoadAdConfig().withAdListener(listener).build())
-    }
+    }.runOnQueue(Queues.MAIN)
 
     View(PrimaryBannerView::class) {
       Events("onAdPress", "onAdLoad", "onAdError")

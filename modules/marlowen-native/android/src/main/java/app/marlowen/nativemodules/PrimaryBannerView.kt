@@ -18,6 +18,10 @@ class PrimaryBannerView(context: Context, appContext: AppContext) : ExpoView(con
   private var adView: AdView? = null
   private var placementId: String? = null
 
+  // React Native's view groups ignore requestLayout: the ad view, added once it loads, is measured
+  // and laid out by Android within the size Yoga gives this view.
+  override val shouldUseAndroidLayout = true
+
   fun setPlacementId(id: String) {
     if (id == placementId) return
     placementId = id

@@ -36,24 +36,26 @@ class SharedStorageModule : Module() {
     AsyncFunction("saveToDownloads") { source: String, relativePath: String, displayName: String, mimeType: String ->
       requireQ()
       val resolver = context.contentResolver
-      val values = ContentValues().apply {
-        put(MediaStore.Downloads.DISPLAY_NAME, displayName)
-        put(MediaStore.Downloads.MIME_TYPE, mimeType)
-        put(MediaStore.Downloads.RELATIVE_PATH, relativePath)
-        put(MediaStore.Downloads.IS_PENDING, 1)
-      }
-      val item = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
-        ?: throw CodedException("INSERT_FAILED", "MediaStore refused $relativePath$displayName", null)
+      val item = insertPending(resolver, relativePath, displayName, mimeType)
       try {
-        openSource(resolver, source).use { input ->
-          (resolver.openOutputStream(item) ?: throw CodedException("OPEN_FAILED", "cannot write $item", null)).use { input.copyTo(it) }
-        }
+        openSource(resolver, source).use { input -> write(resolver, input, item) }
         // The earlier copy goes only once the new one is whole; the new one then takes its exact name.
         deleteNamed(resolver, relativePath, displayName, except = item)
-        resolver.update(item, ContentValues().apply {
-          put(MediaStore.Downloads.DISPLAY_NAME, displayName)
-          put(MediaStore.Downloads.IS_PENDING, 0)
-        }, null, null)
+        if (Build.VERSION.SDK_INT == Build.VERSION_CODES.Q && fileNameOf(resolver, item) != displayName) {
+          // Android 10 gave the new file a free name ("x (1).mp4") beside the earlier copy and renames
+          // nothing on disk when DISPLAY_NAME changes: an item inserted now that the name is free takes the bytes.
+          val named = insertPending(resolver, relativePath, displayName, mimeType)
+          try {
+            (resolver.openInputStream(item) ?: throw CodedException("OPEN_FAILED", "cannot read $item", null)).use { input -> write(resolver, input, named) }
+            publish(resolver, named, displayName)
+          } catch (error: Exception) {
+            resolver.delete(named, null, null)
+            throw error
+          }
+          resolver.delete(item, null, null)
+          return@AsyncFunction named.toString()
+        }
+        publish(resolver, item, displayName)
       } catch (error: Exception) {
         resolver.delete(item, null, null)
         throw error
@@ -70,6 +72,35 @@ class SharedStorageModule : Module() {
   private fun requireQ() {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw CodedException("UNSUPPORTED", "MediaStore downloads need Android 10", null)
   }
+
+  private fun insertPending(resolver: ContentResolver, relativePath: String, displayName: String, mimeType: String): Uri {
+    val values = ContentValues().apply {
+      put(MediaStore.Downloads.DISPLAY_NAME, displayName)
+      put(MediaStore.Downloads.MIME_TYPE, mimeType)
+      put(MediaStore.Downloads.RELATIVE_PATH, relativePath)
+      put(MediaStore.Downloads.IS_PENDING, 1)
+    }
+    return resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+      ?: throw CodedException("INSERT_FAILED", "MediaStore refused $relativePath$displayName", null)
+  }
+
+  private fun write(resolver: ContentResolver, input: InputStream, item: Uri) {
+    (resolver.openOutputStream(item) ?: throw CodedException("OPEN_FAILED", "cannot write $item", null)).use { input.copyTo(it) }
+  }
+
+  private fun publish(resolver: ContentResolver, item: Uri, displayName: String) {
+    resolver.update(item, ContentValues().apply {
+      put(MediaStore.Downloads.DISPLAY_NAME, displayName)
+      put(MediaStore.Downloads.IS_PENDING, 0)
+    }, null, null)
+  }
+
+  // The name of the item's file on disk (DATA still holds its path on Android 10).
+  @Suppress("DEPRECATION")
+  private fun fileNameOf(resolver: ContentResolver, item: Uri): String? =
+    resolver.query(item, arrayOf(MediaStore.MediaColumns.DATA), null, null, null)?.use { cursor ->
+      if (cursor.moveToFirst()) cursor.getString(0)?.let { File(it).name } else null
+    }
 
   private fun openSource(resolver: ContentResolver, source: String): InputStream {
     val uri = Uri.parse(source)
