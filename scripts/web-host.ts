@@ -8,6 +8,7 @@ import { createReadStream, existsSync, readFileSync, statSync, type Stats } from
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { withExtraLinks, writeExtraFiles } from './web-export-extras.ts';
+import { exportAssets, firstPaintParts, withFirstPaint } from './first-paint.ts';
 import { COMPRESSIBLE, ENCODINGS, compressSync, precompress, type EncodingName } from './web-precompress.ts';
 
 export interface WebRuntime {
@@ -147,6 +148,45 @@ function sendPage(req: IncomingMessage, res: ServerResponse, page: Body): void {
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/** How long the page waits for the catalogue's first page before it goes out without it. */
+const FIRST_PAGE_WAIT_MS = 500;
+
+/**
+ * The first feed page as the catalogue answers it now (it keeps the answer
+ * cached), so the page never carries an old page or an old ads flag; null
+ * when the catalogue does not answer in time or answers an error.
+ */
+async function firstPageAnswer(catalogueBaseUrl: string): Promise<string | null> {
+  try {
+    const res = await fetch(`${catalogueBaseUrl.replace(/\/+$/, '')}/wapi/v1/video_status/?page=1&format=json`, { signal: AbortSignal.timeout(FIRST_PAGE_WAIT_MS) });
+    const text = await res.text();
+    return res.ok ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The start page with Home's first paint for the current first page. The
+ * compressed page is kept while the catalogue's answer stays the same.
+ */
+function homePageSource(html: string, dir: string, catalogueBaseUrl: string | undefined): () => Promise<Body | null> {
+  const assets = exportAssets(dir);
+  let last: { answer: string; body: Body | null } | null = null;
+  return async () => {
+    if (!catalogueBaseUrl) return null;
+    const answer = await firstPageAnswer(catalogueBaseUrl);
+    if (answer === null) return null;
+    if (last?.answer !== answer) {
+      const parts = firstPaintParts(answer, assets);
+      last = { answer, body: parts ? pageBody(withFirstPaint(html, parts)) : null };
+    }
+    return last.body;
+  };
+}
+
+const isStartAddress = (path: string) => path === '/' || path === '/index.html';
+
 export interface WebHost {
   url: string;
   server: Server;
@@ -158,7 +198,9 @@ export function startWebHost(opts: { dir: string; port: number; host?: string; r
   const indexPath = join(opts.dir, 'index.html');
   if (!existsSync(indexPath)) throw new Error(`No web export in ${opts.dir}; run npm run build:web first.`);
   writeExtraFiles(opts.dir, opts.projectRoot ?? process.cwd());
-  const page = pageBody(injectRuntime(withExtraLinks(readFileSync(indexPath, 'utf8')), opts.runtime));
+  const html = injectRuntime(withExtraLinks(readFileSync(indexPath, 'utf8')), opts.runtime);
+  const page = pageBody(html);
+  const homePage = homePageSource(html, opts.dir, opts.runtime.catalogueBaseUrl);
   // An export made without the build step gets its copies now, kept for the next start.
   const compressed = precompress(opts.dir).then(
     () => undefined,
@@ -191,6 +233,11 @@ export function startWebHost(opts: { dir: string; port: number; host?: string; r
     } else if (extname(path) !== '' && file !== indexPath) {
       // A missing file stays missing; only scene addresses get the page.
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE }).end('not found');
+    } else if (isStartAddress(path)) {
+      // A catalogue that is down or slow leaves the plain start.
+      void homePage()
+        .catch(() => null)
+        .then((home) => sendPage(req, res, home ?? page));
     } else {
       sendPage(req, res, page);
     }

@@ -102,3 +102,42 @@ test('without the early requests Home asks for the first page and tags itself', 
   await until(screen, () => home().state.videos.length === 2 && home().state.filters.length === 1);
   expect([count('/video_status/'), count('/tags/')]).toEqual([1, 1]);
 });
+
+describe('a first page that came with the page', () => {
+  const served = { results: [video(7), { video_id: 8, name: 'No thumbnail', thumbnail_url: null }, video(9)], next: `${'http://c'}/wapi/v1/video_status/?format=json&page=2`, prev: null, meta: { showAds: true } };
+
+  /** What the web host puts after the root: the page's JSON and its drawn copy of Home. */
+  function servePage(text: string) {
+    const script = document.createElement('script');
+    script.type = 'application/json';
+    script.id = 'marlowen-first-page';
+    script.textContent = text;
+    const markup = document.createElement('div');
+    markup.id = 'marlowen-first-paint';
+    document.body.append(script, markup);
+  }
+  afterEach(() => document.getElementById('marlowen-first-paint')?.remove());
+
+  test('Home draws it in its first render, stores its ads flag and never asks for page 1; the drawn copy then goes', async () => {
+    servePage(JSON.stringify(served).replace(/</g, '\\u003c'));
+    const { home, show } = startApp(true);
+    const screen = await show();
+    expect(home().state).toMatchObject({ videos: [video(7), video(9)].map((v) => expect.objectContaining({ name: v.name })), isLoading: false, showAds: true, nextPage: served.next });
+    expect(document.getElementById('marlowen-first-page')).toBeNull();
+    await until(screen, () => home().state.filters.length === 1 && document.getElementById('marlowen-first-paint') === null);
+    expect(document.getElementById('marlowen-first-paint')).toBeNull();
+    const { _storeShowAds } = require('../services/AdService') as { _storeShowAds: jest.Mock };
+    expect(_storeShowAds.mock.calls).toEqual([[true]]);
+    await screen.settle(() => false);
+    expect([count('/video_status/'), count('/tags/')]).toEqual([0, 1]);
+  });
+
+  test.each([['text that is not JSON', '{"results": ['], ['JSON without a list', '{"results":"none"}']])('with %s Home asks for page 1 itself', async (_, text) => {
+    servePage(text);
+    const { home, show } = startApp(true);
+    const screen = await show();
+    await until(screen, () => home().state.videos.length === 2);
+    expect(home().state.videos.map((v) => v.name)).toEqual(['Video 1', 'Video 2']);
+    expect(count('/video_status/')).toBe(1);
+  });
+});

@@ -1,19 +1,21 @@
 import React, { Component, createRef } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { afterFirstPaint } from '../app/afterFirstPaint';
 import { Colors } from '../app/Colors';
 import { USE_NATIVE_DRIVER } from '../platform/animation';
 import { MaterialIcons } from '../platform/icons';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import { Router, type SceneScreenProps } from '../platform/router';
+import { ServedPage } from '../platform/servedPage';
 import { StatusBarSetting } from '../platform/statusBar';
 import { AdBanner } from '../services/AdBanner';
 import { _storeShowAds } from '../services/AdService';
 import { nameScreen, opened_video, searched, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { homeBannerAfterFirstPage } from '../services/bannerRules';
 import { FIRST_PAGE_URL, getFeedPage, getTags, isFirstPage, nextAddress, REFRESH_PAGE_URL, sameVideoId, searchVideos, shownVideos } from './CatalogueClient';
-import { takeEarlyPage, takeEarlyTags } from './earlyRequests';
+import { takeEarlyPage, takeEarlyTags, takeServedPage } from './earlyRequests';
 import { SearchBlock } from './SearchBlock';
-import type { CatalogueTag, CatalogueVideo } from './types';
+import type { CatalogueTag, CatalogueVideo, FeedPage } from './types';
 import { TILE_HEIGHT, VideoTile } from './VideoTile';
 
 // Tiles on screen at start on a tall phone; their thumbnails are fetched first.
@@ -35,7 +37,14 @@ interface State {
   showAds: boolean;
 }
 
+/** The list drawn from a first page that came with the app, so Home's first render already shows it. */
+function startingFrom(page: FeedPage): Pick<State, 'videos' | 'nextPage' | 'isLoading' | 'showAds'> {
+  return { videos: shownVideos(page), nextPage: nextAddress(page), isLoading: false, showAds: isFirstPage(page) ? homeBannerAfterFirstPage(false, page.meta) : false };
+}
+
 export class HomeScreen extends Component<SceneScreenProps, State> {
+  private served = takeServedPage();
+
   state: State = {
     videos: [],
     nextPage: FIRST_PAGE_URL,
@@ -45,6 +54,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     searchQuery: '',
     filters: [],
     showAds: false,
+    ...(this.served ? startingFrom(this.served) : {}),
   };
 
   private searchBarValue = new Animated.Value(-100);
@@ -55,16 +65,25 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   // The list whose next page is being loaded, so end-reached signals load it once.
   private pageLoadFor: number | null = null;
   private refreshGeneration: number | null = null;
+  private cancelRelease?: () => void;
 
   componentDidMount() {
     this.mounted = true;
-    void this.fetchPlaylistData();
+    if (this.served) {
+      const meta = isFirstPage(this.served) ? this.served.meta : undefined;
+      if (meta) _storeShowAds(meta.showAds).catch((error: unknown) => console.log(error));
+      // The page's own copy of this first screen gives way once this one is drawn.
+      this.cancelRelease = afterFirstPaint(() => ServedPage.release());
+    } else {
+      void this.fetchPlaylistData();
+    }
     void this.fetchFilters();
     void nameScreen(SCREEN_NAMES.home);
   }
 
   componentWillUnmount() {
     this.mounted = false;
+    this.cancelRelease?.();
   }
 
   /** Loads the page at `nextPage` and appends it; true when a page was applied. */
