@@ -1,122 +1,283 @@
-// The library replaced by a fake that behaves as its native side does after a
-// restart: tasks come back with their metadata but without downloadParams.
-type Handler = (payload: never) => void;
-interface FakeTask {
-  id: string;
-  state: string;
-  metadata: Record<string, unknown>;
-  downloadParams?: { url: string; destination: string };
-  bytesDownloaded: number;
-  bytesTotal: number;
-  handlers: Record<string, Handler>;
-  started: boolean;
-  begin(h: Handler): FakeTask;
-  progress(h: Handler): FakeTask;
-  done(h: Handler): FakeTask;
-  error(h: Handler): FakeTask;
-  start(): void;
-  stop(): Promise<void>;
-}
+// The download manager on fakes of the downloader library and expo-file-system
+// that behave as their Android sources do (see the fakes' own notes). Each
+// load() is a new app process; the fakes' disk and stored state are the phone.
+import * as mockDownloader from '../fakes/backgroundDownloader';
+import * as mockFiles from '../fakes/downloadFiles';
+import type { DownloadHandlers } from './types';
 
-const mockCreated: FakeTask[] = [];
-let mockExisting: FakeTask[] = [];
+const { native, network, phone } = mockDownloader;
+const { disk } = mockFiles;
 
-function mockTask(fields: Partial<FakeTask> & { id: string }): FakeTask {
-  const task: FakeTask = {
-    state: 'PENDING',
-    metadata: {},
-    bytesDownloaded: 0,
-    bytesTotal: 0,
-    handlers: {},
-    started: false,
-    ...fields,
-    begin: (h) => ((task.handlers.begin = h), task),
-    progress: (h) => ((task.handlers.progress = h), task),
-    done: (h) => ((task.handlers.done = h), task),
-    error: (h) => ((task.handlers.error = h), task),
-    start: () => void (task.started = true),
-    stop: async () => void (task.state = 'STOPPED'),
-  };
-  return task;
-}
-
-jest.mock('@kesha-antonov/react-native-background-downloader', () => ({
-  directories: { documents: '/data/user/0/app.marlowen/files' },
-  getExistingDownloadTasks: jest.fn(async () => mockExisting),
-  createDownloadTask: jest.fn((params: { id: string; url: string; destination: string; metadata: Record<string, unknown> }) => {
-    const task = mockTask({ id: params.id, metadata: params.metadata, downloadParams: { url: params.url, destination: params.destination } });
-    mockCreated.push(task);
-    return task;
-  }),
+const mockStored = new Map<string, string>();
+jest.mock('@kesha-antonov/react-native-background-downloader', () => mockDownloader.library);
+jest.mock('expo-file-system', () => mockFiles);
+jest.mock('../keyValue', () => ({
+  KeyValue: {
+    getItem: async (key: string) => ({ ok: true, value: mockStored.get(key) ?? null }),
+    setItem: async (key: string, value: string) => (mockStored.set(key, value), { ok: true, value: undefined }),
+    removeItem: async (key: string) => (mockStored.delete(key), { ok: true, value: undefined }),
+  },
 }));
-jest.mock('expo-file-system', () => ({ Directory: class { create() {} } }));
 
 const FOLDER = '/data/user/0/app.marlowen/files/DuvidiruZareviDownload';
+const DEST = `${FOLDER}/love.mp4`;
+const URL_ = 'https://cdn.example/love.mp4';
+const ETAG = '"v1"';
+
+const bodyOf = (length: number, seed = 7) => Uint8Array.from({ length }, (_, i) => (i * seed + 3) % 256);
+const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+const partials = () => [...disk.files.keys()].filter((p) => p.includes('/.partial-'));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 function load() {
   let api!: typeof import('./index.native').DownloadManager;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per test
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per app process
     api = require('./index.native').DownloadManager;
   });
   return api;
 }
 
-const noHandlers = { onBegin: jest.fn(), onProgress: jest.fn(), onDone: jest.fn(), onError: jest.fn() };
+function recorder(): DownloadHandlers & { events: string[] } {
+  const events: string[] = [];
+  return {
+    events,
+    onBegin: (bytes) => events.push(`begin ${bytes}`),
+    onProgress: (fraction) => events.push(`progress ${fraction}`),
+    onDone: () => events.push('done'),
+    onError: (error) => events.push(`error ${error}`),
+  };
+}
+
+async function started(api: ReturnType<typeof load>, handlers: DownloadHandlers, resume = false): Promise<string> {
+  const start = await api.start('DuvidiruZarevi', URL_, DEST, handlers, { resume });
+  if (!start.ok) throw new Error(start.error);
+  await settle();
+  return start.handle;
+}
 
 beforeEach(() => {
-  mockCreated.length = 0;
-  mockExisting = [];
+  native.reset();
+  disk.reset();
+  mockStored.clear();
 });
 
-describe('tasks of an earlier run', () => {
+describe('a download whose app process died', () => {
   test.each([
-    ['DOWNLOADING', 'running'],
-    ['PENDING', 'running'],
-    ['PAUSED', 'running'],
-    ['DONE', 'done'],
-    ['FAILED', 'failed'],
-    ['STOPPED', 'failed'],
-  ])('a %s task is found by the destination in its metadata and counts as %s', async (state, phase) => {
-    mockExisting = [
-      mockTask({ id: 'DuvidiruZarevi#old.1', state, metadata: { id: 'DuvidiruZarevi', destination: `${FOLDER}/love.mp4`, url: 'https://c/love.mp4' }, bytesDownloaded: 25, bytesTotal: 100 }),
-    ];
-    const [found] = await load().earlier();
-    expect(found).toEqual({ handle: 'DuvidiruZarevi#old.1', id: 'DuvidiruZarevi', url: 'https://c/love.mp4', destination: `${FOLDER}/love.mp4`, state: phase, fraction: 0.25 });
-  });
+    ['a source with a strong ETag is continued with Range and If-Range', { etag: ETAG }, { Range: 'bytes=400-', 'If-Range': ETAG }],
+    ['a source with a Last-Modified date is continued the same way', { lastModified: 'Wed, 21 Oct 2026 07:28:00 GMT' }, { Range: 'bytes=400-', 'If-Range': 'Wed, 21 Oct 2026 07:28:00 GMT' }],
+    ['a source without a validator starts over from zero', {}, {}],
+  ])('comes back paused and runs to done with the whole file: %s', async (_, validators, resumedWith: { Range?: string; 'If-Range'?: string }) => {
+    const body = bodyOf(1000);
+    network.sources.set(URL_, { body, ...validators });
+    const first = recorder();
+    const handle = await started(load(), first);
+    await phone.receive(handle, 400);
+    expect(disk.read(DEST)).toBeUndefined();
+    phone.kill();
 
-  test('a running one holds its file name: running() lists it until it is adopted, a finished one not', async () => {
-    mockExisting = [
-      mockTask({ id: 'a', state: 'DOWNLOADING', metadata: { id: 'DuvidiruZarevi', destination: `${FOLDER}/a.mp4`, url: 'u' } }),
-      mockTask({ id: 'b', state: 'DONE', metadata: { id: 'DuvidiruZarevi', destination: `${FOLDER}/b.mp4`, url: 'u' } }),
-    ];
+    phone.launch();
     const api = load();
-    expect((await api.running()).map((d) => d.destination)).toEqual([`${FOLDER}/a.mp4`]);
-    const [, a] = await api.earlier();
-    expect(await api.adopt(a, noHandlers)).toBe(true);
-    mockExisting[0].handlers.done?.({} as never);
-    expect(noHandlers.onDone).toHaveBeenCalledTimes(1);
+    const [earlier] = await api.earlier();
+    expect(earlier).toMatchObject({ handle, destination: DEST, url: URL_, state: 'running' });
+    expect((await api.running()).map((d) => d.destination)).toEqual([DEST]);
+    const later = recorder();
+    expect(await api.adopt(earlier, later)).toBe(true);
+    await settle();
+    await phone.receive(handle);
+    await settle();
+
+    expect(later.events.at(-1)).toBe('done');
+    expect(same(disk.read(DEST), body)).toBe(true);
+    expect(partials()).toEqual([]);
+    const resumed = network.requests.at(-1)!.headers;
+    expect({ range: resumed.Range, ifRange: resumed['If-Range'] }).toEqual({ range: resumedWith.Range, ifRange: resumedWith['If-Range'] });
     expect(await api.running()).toEqual([]);
   });
 
-  test('a new download never takes the task id of an earlier run', async () => {
-    const now = 1_700_000_000_000;
-    jest.spyOn(Date, 'now').mockReturnValue(now);
-    mockExisting = [mockTask({ id: `DuvidiruZarevi#${now.toString(36)}.1`, state: 'DOWNLOADING', metadata: {} })];
-    const started = await load().start('DuvidiruZarevi', 'https://c/x.mp4', `${FOLDER}/x.mp4`, noHandlers);
-    expect(started).toEqual({ ok: true, handle: `DuvidiruZarevi#${now.toString(36)}.2` });
-    jest.restoreAllMocks();
+  test('a source whose file changed meanwhile answers If-Range with the whole new file, which is what lands', async () => {
+    network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
+    const handle = await started(load(), recorder());
+    await phone.receive(handle, 400);
+    phone.kill();
+    const changed = bodyOf(900, 11);
+    network.sources.set(URL_, { body: changed, etag: '"v2"' });
+
+    phone.launch();
+    const api = load();
+    const later = recorder();
+    await api.adopt((await api.earlier())[0], later);
+    await settle();
+    await phone.receive(handle);
+    await settle();
+    expect(later.events.at(-1)).toBe('done');
+    expect(same(disk.read(DEST), changed)).toBe(true);
+  });
+
+  test('one that finished while no JavaScript listened is done at the next launch, and Stop leaves the file', async () => {
+    const body = bodyOf(1000);
+    network.sources.set(URL_, { body, etag: ETAG });
+    const handle = await started(load(), recorder());
+    await phone.receive(handle, 300);
+    // Android 14+: the job outlives the app and ends with nobody to tell.
+    phone.killKeepingJobs();
+    await phone.receive(handle);
+
+    phone.launch();
+    const api = load();
+    expect(await api.earlier()).toEqual([{ handle, id: 'DuvidiruZarevi', url: URL_, destination: DEST, state: 'done', fraction: 1 }]);
+    expect(same(disk.read(DEST), body)).toBe(true);
+    expect(await api.stop(handle)).toEqual({ ok: false, error: `no running download ${handle}` });
+    // Nor does the library's own record of it survive to delete anything later.
+    expect(native.paused.size).toBe(0);
+    await mockDownloader.library.createDownloadTask({ id: handle, url: URL_, destination: `${FOLDER}/x` }).stop();
+    expect(same(disk.read(DEST), body)).toBe(true);
+    expect(partials()).toEqual([]);
+  });
+
+  test('a download cut off while it fetched the rest for a retry fails at the next launch with all its bytes kept, and the next retry completes it', async () => {
+    const body = bodyOf(1000);
+    network.sources.set(URL_, { body, etag: ETAG });
+    const handle = await started(load(), recorder());
+    await phone.receive(handle, 300);
+    await phone.breakOff(handle);
+    await settle();
+    const api = load();
+    const retry = await started(api, recorder(), true);
+    await phone.receive(retry, 200);
+    phone.kill();
+
+    phone.launch();
+    const next = load();
+    expect((await next.earlier()).map((d) => d.state)).toEqual(['failed']);
+    expect(await next.resumable()).toEqual([{ destination: DEST, url: URL_, fraction: 0.5 }]);
+    const again = recorder();
+    const last = await started(next, again, true);
+    expect(network.requests.at(-1)!.headers).toMatchObject({ Range: 'bytes=500-', 'If-Range': ETAG });
+    await phone.receive(last);
+    await settle();
+    expect(again.events.at(-1)).toBe('done');
+    expect(same(disk.read(DEST), body)).toBe(true);
+    expect(partials()).toEqual([]);
   });
 });
 
-test('start stores the destination, the URL and the app id with the task, so a restart can match it', async () => {
-  const api = load();
-  await api.start('DuvidiruZarevi', 'https://c/x.mp4', `${FOLDER}/x.mp4`, noHandlers);
-  expect(mockCreated[0].metadata).toEqual({ id: 'DuvidiruZarevi', destination: `${FOLDER}/x.mp4`, url: 'https://c/x.mp4' });
-  expect(mockCreated[0].started).toBe(true);
+describe('a failed download', () => {
+  test.each([
+    ['with a validator keeps its part, hidden, for the retry', { etag: ETAG }, [{ destination: DEST, url: URL_, fraction: 0.3 }], 1],
+    ['without one removes it', {}, [], 0],
+  ])('leaves nothing under the final name; %s', async (_, validators, kept, left) => {
+    network.sources.set(URL_, { body: bodyOf(1000), ...validators });
+    const api = load();
+    const handlers = recorder();
+    const handle = await started(api, handlers);
+    await phone.receive(handle, 300);
+    await phone.breakOff(handle);
+    await settle();
+    expect(handlers.events.at(-1)).toMatch(/^error /);
+    expect(disk.read(DEST)).toBeUndefined();
+    expect(await api.resumable()).toEqual(kept);
+    expect(partials()).toHaveLength(left);
+  });
 
-  // The same task as a restarted app gets it back: no downloadParams.
-  mockExisting = [mockTask({ id: mockCreated[0].id, state: 'DOWNLOADING', metadata: mockCreated[0].metadata })];
-  const [again] = await load().earlier();
-  expect(again.destination).toBe(`${FOLDER}/x.mp4`);
+  test.each([
+    ['continues from its kept bytes when the source still has that file', { etag: ETAG }, bodyOf(1000), ['begin 1000', 'progress 1', 'done']],
+    ['starts over when the source changed', { etag: '"v2"' }, bodyOf(800, 13), ['begin 800', 'progress 1', 'done']],
+    ['starts over when the source takes no ranges', { etag: ETAG, ranges: false }, bodyOf(1000), ['begin 1000', 'progress 1', 'done']],
+  ])('retried, %s', async (_, then, body, events) => {
+    network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
+    const api = load();
+    const handle = await started(api, recorder());
+    await phone.receive(handle, 300);
+    await phone.breakOff(handle);
+    await settle();
+    network.sources.set(URL_, { body, ...then });
+    const retry = recorder();
+    const again = await started(api, retry, true);
+    expect(network.requests.at(-1)!.headers).toMatchObject({ Range: 'bytes=300-', 'If-Range': ETAG });
+    await phone.receive(again);
+    await settle();
+    expect(retry.events).toEqual(events);
+    expect(same(disk.read(DEST), body)).toBe(true);
+    expect(partials()).toEqual([]);
+  });
+
+  test('a body that ends short of its length without an error is not put in place, and is kept for the retry', async () => {
+    network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
+    const api = load();
+    const handlers = recorder();
+    const handle = await started(api, handlers);
+    await phone.receive(handle, 600);
+    await phone.endEarly(handle);
+    await settle();
+    expect(handlers.events.at(-1)).toBe('error the download ended after 600 of 1000 bytes');
+    expect(disk.read(DEST)).toBeUndefined();
+    expect(await api.resumable()).toEqual([{ destination: DEST, url: URL_, fraction: 0.6 }]);
+  });
+
+  test('a continued download reports its percent from the kept bytes on', async () => {
+    network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
+    const api = load();
+    const handle = await started(api, recorder());
+    await phone.receive(handle, 300);
+    await phone.breakOff(handle);
+    await settle();
+    const retry = recorder();
+    const again = await started(api, retry, true);
+    await phone.receive(again, 200);
+    expect(retry.events).toEqual(['begin 1000', 'progress 0.5']);
+  });
+});
+
+test('Stop removes only the temporary file: a complete file elsewhere in the folder stays', async () => {
+  network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
+  const other = bodyOf(50);
+  disk.folders.add(FOLDER);
+  disk.write(`${FOLDER}/other.mp4`, other);
+  const api = load();
+  const handlers = recorder();
+  const handle = await started(api, handlers);
+  await phone.receive(handle, 300);
+  expect(await api.stop(handle)).toEqual({ ok: true, value: undefined });
+  expect(handlers.events.at(-1)).toBe('error stopped');
+  expect(partials()).toEqual([]);
+  expect(same(disk.read(`${FOLDER}/other.mp4`), other)).toBe(true);
+  expect(await api.resumable()).toEqual([]);
+});
+
+test('at start, temporary files of downloads that no longer exist go; a part kept for a retry and other files stay', async () => {
+  network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
+  const api = load();
+  const handle = await started(api, recorder());
+  await phone.receive(handle, 300);
+  await phone.breakOff(handle);
+  await settle();
+  const [kept] = partials();
+  const stray = `${FOLDER}/.partial-0b7e2c9a-1d2e-4f3a-9b8c-7d6e5f4a3b2c`;
+  disk.write(stray, bodyOf(10));
+  disk.write(`${FOLDER}/.partial-notes.txt`, bodyOf(5));
+
+  await load().running();
+  expect(partials().sort()).toEqual([kept, `${FOLDER}/.partial-notes.txt`].sort());
+});
+
+describe('tasks of an earlier run', () => {
+  test('a new download never takes the task id of an earlier run', async () => {
+    const now = 1_700_000_000_000;
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    network.sources.set(URL_, { body: bodyOf(100) });
+    const first = await started(load(), recorder());
+    phone.killKeepingJobs();
+    phone.launch();
+    const again = await load().start('DuvidiruZarevi', URL_, `${FOLDER}/x.mp4`, recorder());
+    expect(first).toBe(`DuvidiruZarevi#${now.toString(36)}.1`);
+    expect(again).toEqual({ ok: true, handle: `DuvidiruZarevi#${now.toString(36)}.2` });
+    jest.restoreAllMocks();
+  });
+
+  test('start stores the destination, the URL and the app id with the task, so a restart can match it', async () => {
+    network.sources.set(URL_, { body: bodyOf(100) });
+    const handle = await started(load(), recorder());
+    expect(JSON.parse(native.snapshots.get(handle)!.metadata)).toEqual({ id: 'DuvidiruZarevi', destination: DEST, url: URL_ });
+  });
 });

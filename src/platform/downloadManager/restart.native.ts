@@ -38,15 +38,6 @@ export function appIdOf(task: TaskView): string {
   return text(task.metadata?.id) ?? task.id;
 }
 
-export function phaseOf(state: string): 'running' | 'done' | 'failed' {
-  if (state === 'DOWNLOADING' || state === 'PENDING' || state === 'PAUSED') return 'running';
-  return state === 'DONE' ? 'done' : 'failed';
-}
-
-export function fractionOf(task: TaskView): number | null {
-  return task.bytesTotal > 0 ? Math.min(1, task.bytesDownloaded / task.bytesTotal) : null;
-}
-
 /** A task id no task of this run or an earlier one holds. */
 export function freshHandle(appId: string, taken: (handle: string) => boolean, now: number, next: () => number): string {
   for (;;) {
