@@ -53,16 +53,23 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
+export interface WindowOptions {
+  /** A touch screen (touch events and CDP touch input) instead of the mouse alone. */
+  touch?: boolean;
+  viewport?: { width: number; height: number };
+}
+
 /** A phone-sized page in a fresh Chromium profile. */
-export async function openApp(appUrl: string): Promise<BrowserSession> {
+export async function openApp(appUrl: string, options: WindowOptions = {}): Promise<BrowserSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   const profile = mkdtempSync(join(tmpdir(), 'marlowen-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: chromiumArgs(),
-    viewport: { width: 390, height: 800 },
+    viewport: options.viewport ?? { width: 390, height: 800 },
     deviceScaleFactor: 2,
+    hasTouch: options.touch === true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];

@@ -10,7 +10,7 @@ import type { TabRoute, TabViewProps } from './types';
  * width in from its tab's left edge, 9 above the bar's bottom, so it sits
  * behind the label. It slides with the pager as a swipe goes.
  */
-function Pill({ position, layout, navigationState, color }: Pick<TabBarIndicatorProps<TabRoute>, 'position' | 'layout' | 'navigationState'> & { color: string }) {
+export function Pill({ position, layout, navigationState, color }: Pick<TabBarIndicatorProps<TabRoute>, 'position' | 'layout' | 'navigationState'> & { color: string }) {
   const width = layout.width;
   if (width <= 0) return null;
   const count = navigationState.routes.length;
@@ -21,7 +21,7 @@ function Pill({ position, layout, navigationState, color }: Pick<TabBarIndicator
     <Animated.View
       testID="tab-pill"
       pointerEvents="none"
-      style={[styles.pill, { backgroundColor: color, width: width * 0.28, left: width / 30, transform: [{ translateX }] }]}
+      style={[tabStyles.pill, { backgroundColor: color, width: width * 0.28, left: width / 30, transform: [{ translateX }] }]}
     />
   );
 }
@@ -37,11 +37,11 @@ export function SwipeTabs({ routes, index, onIndexChange, renderScene, barColor,
       renderScene={({ route }) => renderScene(route as TabRoute)}
       // On a phone the tab view spans the window; the first layout corrects this guess elsewhere.
       initialLayout={{ width: window.width }}
-      commonOptions={{ labelStyle: styles.label }}
+      commonOptions={{ labelStyle: tabStyles.label }}
       renderTabBar={(props) => (
         <TabBar
           {...props}
-          style={[styles.bar, { backgroundColor: barColor }]}
+          style={[tabStyles.bar, { backgroundColor: barColor }]}
           activeColor={labelColor}
           inactiveColor={labelColor}
           pressColor="transparent"
@@ -52,7 +52,7 @@ export function SwipeTabs({ routes, index, onIndexChange, renderScene, barColor,
   );
 }
 
-const styles = StyleSheet.create({
+export const tabStyles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0, shadowColor: 'transparent', borderBottomWidth: 0 },
   pill: { position: 'absolute', bottom: 9, height: 30, borderRadius: 15 },
   label: { fontWeight: '600', fontSize: 14, textTransform: 'none' },

@@ -1,0 +1,125 @@
+// Gestures as a finger and a mouse make them: real touch input through CDP and
+// real wheel events, on the real app, server and phone.
+import type { Page } from 'playwright-core';
+import { openApp, resetPhone, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { boxOf, finger } from './touch.ts';
+
+let stack: Stack;
+let session: BrowserSession;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack.close());
+beforeEach(async () => {
+  await resetPhone(stack);
+  await setStoragePermission(stack, 'granted');
+});
+afterEach(() => session.close());
+
+async function open(options: Parameters<typeof openApp>[1] = { touch: true }): Promise<Page> {
+  session = await openApp(stack.appUrl, options);
+  return session.page;
+}
+
+const TAB_CONTENT = { first: 'video-0', second: 'image-0', third: 'no-downloaded' } as const;
+type TabKey = keyof typeof TAB_CONTENT;
+
+/** The tab whose page is in view (its content's left edge inside the window), and that edge. */
+async function tabInView(page: Page): Promise<{ key: TabKey | null; left: number }> {
+  return page.evaluate((content) => {
+    // No destructuring: the test's transpiler would turn it into helpers the page lacks.
+    for (const key of Object.keys(content)) {
+      const r = document.querySelector(`[data-testid="${content[key as 'first']}"]`)?.getBoundingClientRect();
+      if (r && r.width > 0 && r.left >= -1 && r.left < window.innerWidth / 2) return { key: key as 'first', left: r.left };
+    }
+    return { key: null, left: NaN };
+  }, TAB_CONTENT);
+}
+
+/** Waits until the pager stands still on a tab, and says which and when. */
+async function settled(page: Page): Promise<{ key: TabKey | null; at: number }> {
+  let last = await tabInView(page);
+  let still = 0;
+  for (let waited = 0; waited < 5000; waited += 16) {
+    await page.waitForTimeout(16);
+    const now = await tabInView(page);
+    still = now.key !== null && now.key === last.key && Math.abs(now.left - last.left) < 0.5 ? still + 1 : 0;
+    last = now;
+    if (still >= 3) return { key: now.key, at: Date.now() };
+  }
+  return { key: last.key, at: Date.now() };
+}
+
+const selectedTab = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-testid^="tab-"][aria-selected="true"]')?.getAttribute('data-testid') ?? null);
+
+/** How long after `since` the tab bar marks `key` selected (Infinity if not within 3 s). */
+async function selectedAfter(page: Page, key: TabKey, since: number): Promise<number> {
+  for (let waited = 0; waited < 3000; waited += 10) {
+    if ((await selectedTab(page)) === `tab-${key}`) return Math.max(0, Date.now() - since);
+    await page.waitForTimeout(10);
+  }
+  return Infinity;
+}
+
+async function openStatus(page: Page) {
+  await page.getByTestId('nav-status').click();
+  await page.getByTestId('video-0').waitFor();
+  await page.waitForTimeout(300);
+}
+
+describe('Status tabs', () => {
+  test('two left swipes from Videos land on the saved tab, each selected within 300 ms of settling', async () => {
+    const page = await open();
+    await openStatus(page);
+    const grid = await boxOf(page, 'video-0');
+    const hand = await finger(page);
+    const y = grid.cy;
+    for (const next of ['second', 'third'] as const) {
+      await hand.drag({ x: 330, y }, { x: 90, y: y + 6 }, { steps: 10, stepMs: 16 });
+      const stop = await settled(page);
+      expect(stop.key).toBe(next);
+      expect(await selectedAfter(page, next, stop.at)).toBeLessThanOrEqual(300);
+    }
+  });
+
+  test('a firm right swipe on Images goes back to Videos and stays on the Status screen', async () => {
+    const page = await open();
+    await openStatus(page);
+    await page.getByTestId('tab-second').click();
+    expect((await settled(page)).key).toBe('second');
+    const hand = await finger(page);
+    const y = (await boxOf(page, 'image-0')).cy;
+    await hand.drag({ x: 20, y }, { x: 380, y }, { steps: 6, stepMs: 10 });
+    expect((await settled(page)).key).toBe('first');
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/#\/status$/);
+    expect(await page.getByTestId('status-tabs').count()).toBe(1);
+    expect(await selectedTab(page)).toBe('tab-first');
+  });
+
+  test('a mouse drag on a tile opens no tile, whether it turns the page or springs back', async () => {
+    const page = await open({});
+    await openStatus(page);
+    const tile = await boxOf(page, 'video-0');
+    const drag = async (by: number) => {
+      await page.mouse.move(tile.cx + 40, tile.cy);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(tile.cx + 40 - (i * by) / 10, tile.cy);
+        await page.waitForTimeout(30);
+      }
+      await page.waitForTimeout(200);
+      await page.mouse.up();
+    };
+    await drag(60);
+    expect((await settled(page)).key).toBe('first');
+    await page.waitForTimeout(400);
+    expect(page.url()).toMatch(/#\/status$/);
+    await drag(200);
+    expect((await settled(page)).key).toBe('second');
+    await page.waitForTimeout(400);
+    expect(page.url()).toMatch(/#\/status$/);
+  });
+});

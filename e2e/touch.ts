@@ -1,0 +1,44 @@
+// A finger on the page through the browser's own input pipeline (CDP touch
+// events), so touch-action, scrolling and history swipes behave as on a phone.
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Finger {
+  /** Puts the finger down at `from`, moves it to `to` in `steps` moves `stepMs` apart, and lifts it unless `hold`. */
+  drag(from: Point, to: Point, options?: { steps?: number; stepMs?: number; holdMs?: number }): Promise<void>;
+  /** The finger stays down `ms` without moving, then lifts. */
+  press(at: Point, ms: number): Promise<void>;
+}
+
+export async function finger(page: Page): Promise<Finger> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [] });
+  return {
+    async drag(from, to, { steps = 12, stepMs = 16, holdMs = 0 } = {}) {
+      await touch('touchStart', from);
+      if (holdMs > 0) await page.waitForTimeout(holdMs);
+      for (let i = 1; i <= steps; i++) {
+        await page.waitForTimeout(stepMs);
+        await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+      }
+      await touch('touchEnd');
+    },
+    async press(at, ms) {
+      await touch('touchStart', at);
+      await page.waitForTimeout(ms);
+      await touch('touchEnd');
+    },
+  };
+}
+
+/** The centre and size of an element by test id. */
+export async function boxOf(page: Page, testId: string): Promise<{ x: number; y: number; width: number; height: number; cx: number; cy: number }> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} is not drawn`);
+  return { ...box, cx: box.x + box.width / 2, cy: box.y + box.height / 2 };
+}

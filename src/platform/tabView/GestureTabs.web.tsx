@@ -1,0 +1,128 @@
+// The browser's tab view: react-native-tab-view's bar over a pager of our own
+// on a gesture-handler pan. The pager owns sideways drags (touch-action pan-y
+// leaves the browser only vertical scrolling, so no swipe reaches its history),
+// follows the finger, and settles on the neighbour in the swipe's direction.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { GestureDetector, GestureHandlerRootView, usePanGesture } from 'react-native-gesture-handler';
+import { TabBar } from 'react-native-tab-view';
+import { PressGuard } from '../pressGuard';
+import { Pill, tabStyles } from './SwipeTabs';
+import type { TabRoute, TabViewProps } from './types';
+
+/** A release faster than this (px/s) sideways turns the page whatever the distance. */
+export const FLING_PX_S = 300;
+/** A slower release turns the page past this share of the page's width. */
+export const TURN_SHARE = 0.25;
+export const SETTLE_MS = 200;
+
+/** The page a released drag settles on: the neighbour in the swipe's direction, or back. */
+export function settleTarget(from: number, translationX: number, velocityX: number, width: number, count: number): number {
+  const to = (way: number) => Math.min(Math.max(from + way, 0), count - 1);
+  // A fling against the drag's way goes back where it started.
+  if (Math.abs(velocityX) > FLING_PX_S) return Math.sign(velocityX) === Math.sign(translationX) ? to(-Math.sign(velocityX)) : from;
+  if (Math.abs(translationX) > width * TURN_SHARE) return to(-Math.sign(translationX));
+  return from;
+}
+
+export function GestureTabs({ routes, index, onIndexChange, renderScene, barColor, labelColor, pillColor, testID }: TabViewProps) {
+  const window = useWindowDimensions();
+  const [layout, setLayout] = useState({ width: window.width, height: 0 });
+  const [position] = useState(() => new Animated.Value(index));
+  // The page the pager stands on or is settling to; a new drag starts from it.
+  const target = useRef(index);
+  const dragFrom = useRef(index);
+  const width = layout.width;
+  const count = routes.length;
+  const latest = useRef({ onIndexChange, index });
+  useEffect(() => {
+    latest.current = { onIndexChange, index };
+  });
+
+  const settle = useCallback(
+    (to: number) => {
+      target.current = to;
+      Animated.timing(position, { toValue: to, duration: SETTLE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start(({ finished }) => {
+        if (finished && target.current === to && latest.current.index !== to) latest.current.onIndexChange(to);
+      });
+    },
+    [position],
+  );
+
+  // A tab chosen from the bar or by the screen.
+  useEffect(() => {
+    if (index !== target.current) settle(index);
+  }, [index, settle]);
+
+  const pan = usePanGesture({
+    runOnJS: true,
+    activeOffsetX: [-12, 12],
+    failOffsetY: [-14, 14],
+    onActivate: () => {
+      position.stopAnimation((at) => {
+        dragFrom.current = Math.round(at);
+      });
+    },
+    onUpdate: (e) => {
+      if (width <= 0) return;
+      const at = dragFrom.current - e.translationX / width;
+      position.setValue(Math.min(Math.max(at, 0), count - 1));
+    },
+    onDeactivate: (e) => {
+      settle(settleTarget(dragFrom.current, e.translationX, e.velocityX, width, count));
+    },
+  });
+
+  const jumpTo = useCallback(
+    (key: string) => {
+      const to = routes.findIndex((r) => r.key === key);
+      if (to >= 0) settle(to);
+    },
+    [routes, settle],
+  );
+  const withIds = useMemo(() => routes.map((r) => ({ ...r, testID: `tab-${r.key}` })), [routes]);
+  const options = useMemo(() => Object.fromEntries(routes.map((r) => [r.key, { labelStyle: tabStyles.label }])), [routes]);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    setLayout((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
+  };
+  const translateX = useMemo(() => Animated.multiply(position, -Math.max(width, 1)), [position, width]);
+
+  return (
+    <GestureHandlerRootView style={styles.root} testID={testID} onLayout={onLayout}>
+      <TabBar
+        navigationState={{ index, routes: withIds }}
+        position={position}
+        layout={layout}
+        jumpTo={jumpTo}
+        options={options}
+        style={[tabStyles.bar, { backgroundColor: barColor }]}
+        activeColor={labelColor}
+        inactiveColor={labelColor}
+        pressColor="transparent"
+        renderIndicator={(p) => <Pill position={p.position} layout={p.layout} navigationState={p.navigationState} color={pillColor} />}
+      />
+      <GestureDetector gesture={pan} touchAction="pan-y">
+        <View style={styles.viewport}>
+          <PressGuard style={styles.fill}>
+            <Animated.View style={[styles.sheet, { width: width * count, transform: [{ translateX }] }]}>
+              {routes.map((route: TabRoute, i) => (
+                // Before the first layout only the chosen page is drawn, filling the view.
+                <View key={route.key} aria-hidden={i !== index} style={width > 0 ? { width } : i === index ? StyleSheet.absoluteFill : null}>
+                  {width > 0 || i === index ? renderScene(route) : null}
+                </View>
+              ))}
+            </Animated.View>
+          </PressGuard>
+        </View>
+      </GestureDetector>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  viewport: { flex: 1, overflow: 'hidden', overscrollBehaviorX: 'none' } as object,
+  fill: { flex: 1 },
+  sheet: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
+});
