@@ -20,6 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@kesha-antonov/react-native-background-downloader',
       ['react-native-google-mobile-ads', { androidAppId: ids.secondaryAppId }],
       ['./plugins/withMarlowenAndroid', { primaryAppNumber: primaryAppNumber(ids.bannerPlacementId) }],
+      './plugins/withNetworkSecurity',
     ],
   };
 };

@@ -1,0 +1,33 @@
+// The network security config a generated Android project must hold: the
+// application names it; release lets cleartext reach only the ad SDK's local
+// media cache on 127.0.0.1; debug builds may reach the development server.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const RESOURCE = 'marlowen_network_security';
+
+const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : null);
+const cleartext = (tag: string | undefined) => (tag ? /cleartextTrafficPermitted="(true|false)"/.exec(tag)?.[1] ?? null : null);
+
+export function networkSecurityProblems(android: string, manifest: string): string[] {
+  const problems: string[] = [];
+  const app = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const named = /android:networkSecurityConfig="([^"]*)"/.exec(app)?.[1];
+  if (named !== `@xml/${RESOURCE}`) problems.push(`the application's network security config is ${named ?? 'not set'}, not @xml/${RESOURCE}`);
+
+  const release = read(join(android, 'app', 'src', 'main', 'res', 'xml', `${RESOURCE}.xml`));
+  if (release === null) problems.push(`res/xml/${RESOURCE}.xml is missing`);
+  else {
+    if (cleartext(/<base-config\b[^>]*>/.exec(release)?.[0]) === 'true') problems.push('the release network security config lets cleartext reach any host');
+    const blocks = release.match(/<domain-config\b[^>]*>[\s\S]*?<\/domain-config>/g) ?? [];
+    const open = blocks.filter((b) => cleartext(/<domain-config\b[^>]*>/.exec(b)?.[0]) === 'true');
+    const hosts = open.flatMap((b) => [...b.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1].trim()));
+    if (!hosts.includes('127.0.0.1')) problems.push("the release network security config does not let the ad SDK's media cache on 127.0.0.1 be reached over cleartext");
+    const others = hosts.filter((h) => h !== '127.0.0.1');
+    if (others.length > 0) problems.push(`the release network security config allows cleartext to ${others.join(', ')}`);
+  }
+
+  const debug = read(join(android, 'app', 'src', 'debug', 'res', 'xml', `${RESOURCE}.xml`));
+  if (debug === null || cleartext(/<base-config\b[^>]*>/.exec(debug)?.[0]) !== 'true') problems.push('debug builds cannot reach the development server over cleartext');
+  return problems;
+}
