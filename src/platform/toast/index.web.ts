@@ -1,8 +1,8 @@
 import { overlayStore } from '../launch/overlayStore';
+import { TOAST_MS } from './lengths';
 import type { ToastApi } from './types';
 
-// Android's own lengths for Toast.LENGTH_SHORT and LENGTH_LONG.
-export const TOAST_MS = { short: 2000, long: 3500 } as const;
+export { TOAST_MS };
 
 export const Toast: ToastApi = {
   show(message, duration, position = 'default') {
