@@ -1,7 +1,8 @@
 // The primary ad network's SDK plays video ads through a media cache it serves
 // on 127.0.0.1 over plain HTTP; from Android 9 cleartext is refused unless the
 // app's network security config allows it. Release builds allow it for that
-// address only; debug builds (their own resource of the same name) also reach
+// address only; debug builds (debug and debugOptimized, each with its own
+// resource of the same name) also reach
 // the development server and a local catalogue, as usesCleartextTraffic let them
 // before: with a config present Android ignores that attribute.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('@expo/config-plugins');
@@ -47,6 +48,7 @@ const withNetworkSecurity = (config) => {
       for (const [sourceSet, xml] of [
         ['main', releaseXml()],
         ['debug', debugXml()],
+        ['debugOptimized', debugXml()],
       ]) {
         const folder = join(src, sourceSet, 'res', 'xml');
         mkdirSync(folder, { recursive: true });

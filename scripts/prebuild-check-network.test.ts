@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(android, { recursive: true, force: true }));
 
-function project(files: { main?: string; debug?: string }) {
+function project(files: { main?: string; debug?: string; debugOptimized?: string }) {
   for (const [set, xml] of Object.entries(files)) {
     const folder = join(android, 'app', 'src', set, 'res', 'xml');
     mkdirSync(folder, { recursive: true });
@@ -33,7 +33,8 @@ test.each([
   ['release open to every host', MANIFEST, { main: debugXml(), debug: debugXml() }, /any host/],
   ['release open to another host', MANIFEST, { main: OPEN_RELEASE, debug: debugXml() }, /cleartext to catalogue\.example\.com/],
   ['the media cache left out', MANIFEST, { main: releaseXml().replace('127.0.0.1', '10.0.2.2'), debug: debugXml() }, /media cache on 127\.0\.0\.1/],
-  ['debug shut out of the development server', MANIFEST, { main: releaseXml() }, /development server/],
+  ['debug shut out of the development server', MANIFEST, { main: releaseXml() }, /^debug builds cannot reach the development server/],
+  ['debugOptimized shut out of the development server', MANIFEST, { main: releaseXml(), debug: debugXml(), debugOptimized: '<network-security-config />' }, /^debugOptimized builds/],
 ])('%s is a problem', (_case, manifest, files, problem) => {
   project(files);
   const problems = networkSecurityProblems(android, manifest);

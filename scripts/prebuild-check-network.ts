@@ -27,7 +27,11 @@ export function networkSecurityProblems(android: string, manifest: string): stri
     if (others.length > 0) problems.push(`the release network security config allows cleartext to ${others.join(', ')}`);
   }
 
-  const debug = read(join(android, 'app', 'src', 'debug', 'res', 'xml', `${RESOURCE}.xml`));
-  if (debug === null || cleartext(/<base-config\b[^>]*>/.exec(debug)?.[0]) !== 'true') problems.push('debug builds cannot reach the development server over cleartext');
+  // Every debug build type the template has loads its bundle from the development server.
+  for (const sourceSet of ['debug', 'debugOptimized']) {
+    if (sourceSet !== 'debug' && !existsSync(join(android, 'app', 'src', sourceSet))) continue;
+    const debug = read(join(android, 'app', 'src', sourceSet, 'res', 'xml', `${RESOURCE}.xml`));
+    if (debug === null || cleartext(/<base-config\b[^>]*>/.exec(debug)?.[0]) !== 'true') problems.push(`${sourceSet} builds cannot reach the development server over cleartext`);
+  }
   return problems;
 }
