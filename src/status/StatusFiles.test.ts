@@ -149,6 +149,24 @@ test('a copy cut half way leaves no saved file and the earlier copy intact', asy
   expect(bytes(`${SAVED}/${name}`).equals(earlier)).toBe(true);
 });
 
+test('a save whose final move fails is "File not saved!", removes what it staged and keeps the earlier copy', async () => {
+  const name = aPicture();
+  const earlier = Buffer.from('the copy saved before');
+  mkdirSync(onDisk(SAVED), { recursive: true });
+  writeFileSync(onDisk(`${SAVED}/${name}`), earlier);
+  // The copy lands in full; the rename over the earlier copy is what fails (a full disk, the phone gone).
+  const moves: [string, string][] = [];
+  jest.spyOn(FileSystem, 'move').mockImplementationOnce(async (from, to) => {
+    moves.push([from, to]);
+    return { ok: false, error: 'no space left' };
+  });
+  await downloadFiles(`${STATUSES}/${name}`, name);
+  expect(toasts).toEqual(['File not saved!']);
+  expect(moves).toEqual([[expect.stringMatching(/^\/storage\/emulated\/0\/Download\/status\/\.saving-\d+-[0-9a-z]+\.partial$/), `${SAVED}/${name}`]]);
+  expect(readdirSync(onDisk(SAVED))).toEqual([name]);
+  expect(bytes(`${SAVED}/${name}`)).toEqual(earlier);
+});
+
 test('a save still being copied is not listed as saved', async () => {
   mkdirSync(onDisk(SAVED), { recursive: true });
   let listedDuringCopy: string[] = [];

@@ -63,14 +63,30 @@ export async function getDuvidiruZareviFiles(): Promise<string[]> {
   return namesIn(await getDuvidiruZareviDirectory());
 }
 
-/** As getDuvidiruZareviFiles, but null when the folder could not be listed (not the same as empty). */
-export async function listWhatsappStatuses(): Promise<string[] | null> {
-  return listingOf(await getDuvidiruZareviDirectory());
+/** A folder's names with the folder they were listed in, as one listing found it. */
+export interface FolderListing {
+  folder: string;
+  names: string[];
 }
+
+/** As getDuvidiruZareviFiles with its folder, but null when the folder could not be listed (not the same as empty). */
+export async function listWhatsappStatuses(): Promise<FolderListing | null> {
+  const folder = await getDuvidiruZareviDirectory();
+  const names = await listingOf(folder);
+  return folder === null || names === null ? null : { folder, names };
+}
+
+const savedNames = (names: string[]) => names.filter((name) => !PARTIAL.test(name));
 
 /** Names in the saved-status folder; empty when it cannot be listed. */
 export async function getSavedStatus(): Promise<string[]> {
-  return (await namesIn(await getSavedStatusDirectory())).filter((name) => !PARTIAL.test(name));
+  return savedNames(await namesIn(await getSavedStatusDirectory()));
+}
+
+/** As getSavedStatus with its folder; null when the folder is not known. */
+export async function listSavedStatuses(): Promise<FolderListing | null> {
+  const folder = await getSavedStatusDirectory();
+  return folder === null ? null : { folder, names: savedNames(await namesIn(folder)) };
 }
 
 /** True once the saved-status folder (and a missing Download folder) exists. */
@@ -110,13 +126,15 @@ async function copyIntoPlace(source: string, folder: string, name: string): Prom
 
 /**
  * Copies one status into the saved-status folder under its name, replacing an
- * earlier copy. No ads, event or toast: the caller tells the user.
+ * earlier copy. No ads, event or toast: the caller tells the user. A null
+ * source is a status whose folder could not be had.
  */
-export async function saveStatus(source: string, name: string): Promise<boolean> {
+export async function saveStatus(source: string | null, name: string): Promise<boolean> {
   const folderReady = await createDirectory();
   const folder = await getSavedStatusDirectory();
   let failure: string | null = 'the saved-status folder could not be made';
-  if (folderReady && folder !== null) {
+  if (source === null) failure = "WhatsApp's statuses folder could not be had";
+  else if (folderReady && folder !== null) {
     failure = isPlainName(name) ? await copyIntoPlace(source, folder, name) : `not a file name: ${name}`;
   }
   if (failure === null) console.log(source, `${folder}/${name}`);
@@ -128,11 +146,17 @@ export async function saveStatus(source: string, name: string): Promise<boolean>
  * Saves one status under its name, replacing an earlier copy; the outcome is a
  * toast. Resolves after the toast; callers need not wait.
  */
-export async function downloadFiles(source: string, name: string): Promise<void> {
+export async function downloadFiles(source: string | null, name: string): Promise<void> {
   showInterstitialPair();
   void downloaded_status_video(name);
   const saved = await saveStatus(source, name);
   Toast.show(saved ? SAVED_TOAST : NOT_SAVED_TOAST, 'short', 'center');
+}
+
+/** The path of the status of that name in WhatsApp's statuses folder as it is now; null when the folder cannot be had. */
+export async function whatsappStatusPath(name: string): Promise<string | null> {
+  const folder = await getDuvidiruZareviDirectory();
+  return folder === null ? null : `${folder}/${name}`;
 }
 
 /** The file's name when `path` is a file directly inside the saved-status folder. */

@@ -1,10 +1,12 @@
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import React, { act, createRef } from 'react';
-import { Alert } from '../platform/alert';
+import { NO_SELECTION, startSelection } from '../app/selection';
+import { Alert, type AlertButton } from '../platform/alert';
 import { callDevice } from '../platform/device';
 import { FileSystem } from '../platform/fileSystem';
 import { Router } from '../platform/router';
+import { Share } from '../platform/share';
 import { Toast } from '../platform/toast';
 import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen } from '../services/AnalyticsEvents';
@@ -298,4 +300,125 @@ test('a listing that fails leaves the marks as they were', async () => {
   await drawn!.settle(() => screen().state.videos.length > 1);
   await drawn!.settle(() => false);
   expect([...screen().state.fresh]).toEqual(['000 arrived.mp4']);
+});
+
+/** Records every share sheet opened, and closes it as shared. */
+function recordShares(): string[] {
+  const urls: string[] = [];
+  jest.spyOn(Share, 'open').mockImplementation(async (options) => {
+    urls.push(options.url);
+    return { ok: true, value: { success: true, message: '' } };
+  });
+  return urls;
+}
+
+test('a phone that did not answer at first show: once it answers, the lists, tiles, saves and shares use its folders', async () => {
+  const [earlier, picked] = pictures();
+  preSave([earlier]);
+  const root = jest.spyOn(FileSystem, 'sharedStorageRoot').mockResolvedValue({ ok: false, error: 'the phone did not answer' });
+  const shares = recordShares();
+  const screen = await show();
+  await drawn!.settle(() => false);
+  expect(screen().state.storgePermission).toBe(true);
+  expect(screen().state.images).toEqual(['extra']);
+  expect(screen().state.downloadedFiles).toEqual([]);
+
+  root.mockRestore();
+  // The saved lists come with the next change of tab, WhatsApp's with the next return to the foreground.
+  await drawn!.press('tab-third');
+  await drawn!.settle(() => screen().state.downloadedFiles.length === 1);
+  expect(screen().state.downloadedgalleryImages).toEqual([{ url: `file:${SAVED}/${earlier}`, title: earlier }]);
+  await drawn!.press('saved-0-share');
+  expect(shares).toEqual([`file://${SAVED}/${earlier}`]);
+
+  await act(async () => setVisibility('hidden'));
+  await act(async () => setVisibility('visible'));
+  await imagesTab(screen, 2);
+  expect(screen().state.galleryImages[1]).toEqual({ url: `file:${STATUSES}/${picked}`, title: picked });
+  await drawn!.press('image-1-share');
+  expect(shares).toEqual([`file://${SAVED}/${earlier}`, `file://${STATUSES}/${picked}`]);
+  await drawn!.press('image-1-save');
+  await drawn!.settle(() => toasts.length === 1);
+  expect(toasts).toEqual([SAVED_TOAST]);
+  expect(savedOnDisk()).toEqual([earlier, picked].sort());
+});
+
+test('a save from a screen first shown without the phone copies from WhatsApp\'s folder as it is at the save', async () => {
+  const root = jest.spyOn(FileSystem, 'sharedStorageRoot').mockResolvedValue({ ok: false, error: 'the phone did not answer' });
+  const screen = await show();
+  await drawn!.settle(() => false);
+  root.mockRestore();
+  const copies: [string, string][] = [];
+  const copy = FileSystem.copy.bind(FileSystem);
+  jest.spyOn(FileSystem, 'copy').mockImplementation((from, to) => {
+    copies.push([from, to]);
+    return copy(from, to);
+  });
+  const name = pictures()[0];
+  // The footer's save, as the WhatsApp image viewer draws it for the shown entry.
+  const footer = await draw(() => screen().renderFooter([{ url: `file:${STATUSES}/${name}`, title: name }], 0));
+  try {
+    await footer.press('viewer-save');
+    await drawn!.settle(() => toasts.length === 1);
+  } finally {
+    await footer.remove();
+  }
+  expect(toasts).toEqual([SAVED_TOAST]);
+  expect(copies.map(([from]) => from)).toEqual([`${STATUSES}/${name}`]);
+  expect(savedOnDisk()).toEqual([name]);
+});
+
+test('the saved-files viewer\'s footer shares the saved copy with the URL its tile shares, and saves from WhatsApp\'s folder', async () => {
+  const [gone, kept] = pictures();
+  preSave([gone, kept]);
+  // The saved copy of one differs from WhatsApp's; the other WhatsApp no longer has.
+  writeFileSync(onDisk(`${SAVED}/${kept}`), 'an older copy');
+  const goneBytes = readFileSync(onDisk(`${SAVED}/${gone}`));
+  const whatsapps = readFileSync(onDisk(`${STATUSES}/${kept}`));
+  rmSync(onDisk(`${STATUSES}/${gone}`));
+  const shares = recordShares();
+  const screen = await show();
+  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
+  const at = (name: string) => screen().state.downloadedFiles.indexOf(name);
+  await drawn!.press('tab-third');
+  await drawn!.settle(() => drawn!.byTestId('saved-1-share') !== null);
+
+  for (const name of [gone, kept]) {
+    const footer = await draw(() => screen().renderFooter(screen().state.downloadedgalleryImages, at(name)));
+    try {
+      await footer.press('viewer-share');
+      await drawn!.press(`saved-${at(name)}-share`);
+      await footer.press('viewer-save');
+      await drawn!.settle(() => toasts.length === (name === gone ? 1 : 2));
+    } finally {
+      await footer.remove();
+    }
+  }
+  // Footer and tile: the same saved copy, each time.
+  expect(shares).toEqual([`file://${SAVED}/${gone}`, `file://${SAVED}/${gone}`, `file://${SAVED}/${kept}`, `file://${SAVED}/${kept}`]);
+  // The save copies WhatsApp's file of that name again: gone from WhatsApp, nothing is saved and the copy stays.
+  expect(toasts).toEqual(['File not saved!', SAVED_TOAST]);
+  expect(readFileSync(onDisk(`${SAVED}/${gone}`))).toEqual(goneBytes);
+  expect(readFileSync(onDisk(`${SAVED}/${kept}`))).toEqual(whatsapps);
+});
+
+test('deleting one picked saved status asks "Delete 1 file?" and deletes it only once confirmed', async () => {
+  const [one, other] = pictures();
+  preSave([one, other]);
+  const alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+  jest.spyOn(Alert, 'show').mockImplementation((title, message, buttons) => void alerts.push({ title, message, buttons: buttons ?? [] }));
+  const screen = await show();
+  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
+  await drawn!.press('tab-third');
+  // A long press on the tile picks it; jsdom has no long press, so the pick is made as the tile's handler makes it.
+  await act(async () => screen().setState({ selection: startSelection(NO_SELECTION, one), selectionTab: 2 }));
+  await drawn!.press('selection-delete');
+  expect(alerts.map(({ title, message, buttons }) => [title, message, buttons.map((b) => b.text)])).toEqual([
+    ['Delete 1 file?', 'The saved statuses are removed from this phone.', ['Cancel', 'Delete']],
+  ]);
+  expect(savedOnDisk()).toEqual([one, other].sort());
+  await run(() => alerts[0].buttons[1].onPress?.());
+  await drawn!.settle(() => toasts.length === 1 && screen().state.downloadedFiles.length === 1);
+  expect(toasts).toEqual(['1 file deleted']);
+  expect(savedOnDisk()).toEqual([other]);
 });

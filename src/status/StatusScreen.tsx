@@ -20,7 +20,7 @@ import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { bannerFromFlag } from '../services/bannerRules';
 import { NewMarks } from './newMarksStore';
-import { deleteStatus, downloadFiles, getDuvidiruZareviDirectory, getSavedStatus, getSavedStatusDirectory, listWhatsappStatuses } from './StatusFiles';
+import { deleteStatus, downloadFiles, listSavedStatuses, listWhatsappStatuses, whatsappStatusPath } from './StatusFiles';
 import { _backgroundState, EXTRA, isImage, isVideo, pathOfEntry, savedLists, whatsappLists, type GalleryImage } from './statusLists';
 import { LazyImageViewer, preloadImageViewer } from './LazyImageViewer';
 import { deleteSeveral, saveSeveral, shareSeveral } from './statusSelection';
@@ -61,6 +61,9 @@ interface State {
   acting: boolean;
   /** WhatsApp's statuses that arrived since the previous listing and were not opened yet. */
   fresh: ReadonlySet<string>;
+  /** The folders the shown lists were listed in, each found afresh by its listing. */
+  statusesFolder: string;
+  savedFolder: string;
 }
 
 const SAVED_TAB = 2;
@@ -88,6 +91,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     selectionTab: 0,
     acting: false,
     fresh: new Set(),
+    statusesFolder: '',
+    savedFolder: '',
   };
   private mounted = false;
   private stopListening?: () => void;
@@ -97,17 +102,12 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
   // The build started last wins; an older answer that arrives after it is dropped.
   private whatsappBuild = 0;
   private savedBuild = 0;
-  private folders: { statuses: string; saved: string } = { statuses: '', saved: '' };
 
   async componentDidMount() {
     this.mounted = true;
     // Back leaves selection before it leaves the screen.
     this.removeBack = leaveSelectionOnBack(this.props.scene.key, () => this.state.selection.active, this.leaveSelection);
-    // The folders are looked up while the permission is asked for.
-    const folders = Promise.all([getDuvidiruZareviDirectory(), getSavedStatusDirectory()]);
     const answer = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
-    const [statuses, saved] = await folders;
-    this.folders = { statuses: statuses ?? '', saved: saved ?? '' };
     const flag = await _retrieveShowAds();
     if (!this.mounted) return;
     const showAds = bannerFromFlag(flag);
@@ -132,13 +132,15 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
 
   getDuvidiruZarevi = async () => {
     const build = ++this.whatsappBuild;
+    // The folder comes with each listing: a phone that did not answer before may answer now.
     const listing = await listWhatsappStatuses();
     if (!this.mounted || build !== this.whatsappBuild) return;
     // A folder that could not be listed says nothing of what arrived: the marks stay as they were.
-    if (listing !== null) this.answerMarks(NewMarks.listed(listing));
-    const lists = whatsappLists(this.folders.statuses, listing ?? []);
+    if (listing !== null) this.answerMarks(NewMarks.listed(listing.names));
+    const statusesFolder = listing?.folder ?? this.state.statusesFolder;
+    const lists = whatsappLists(statusesFolder, listing?.names ?? []);
     this.setState(
-      (s) => ({ ...lists, selection: s.selectionTab === SAVED_TAB ? s.selection : keepListed(s.selection, s.selectionTab === 0 ? lists.videos : lists.images) }),
+      (s) => ({ ...lists, statusesFolder, selection: s.selectionTab === SAVED_TAB ? s.selection : keepListed(s.selection, s.selectionTab === 0 ? lists.videos : lists.images) }),
       // Once the grids have drawn, the viewer's code can come.
       () => setTimeout(() => void preloadImageViewer().catch(() => undefined), 300),
     );
@@ -170,10 +172,11 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
   getDownloadedStatus = async () => {
     if (this.state.storgePermission !== true) return;
     const build = ++this.savedBuild;
-    const names = await getSavedStatus();
+    const listing = await listSavedStatuses();
     if (!this.mounted || build !== this.savedBuild) return;
-    const lists = savedLists(this.folders.saved, names);
-    this.setState((s) => ({ ...lists, selection: s.selectionTab === SAVED_TAB ? keepListed(s.selection, lists.downloadedFiles) : s.selection }));
+    const savedFolder = listing?.folder ?? this.state.savedFolder;
+    const lists = savedLists(savedFolder, listing?.names ?? []);
+    this.setState((s) => ({ ...lists, savedFolder, selection: s.selectionTab === SAVED_TAB ? keepListed(s.selection, lists.downloadedFiles) : s.selection }));
   };
 
   givePermission = async () => {
@@ -228,7 +231,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     return work;
   }
 
-  private save = (name: string) => void this.track(downloadFiles(`${this.folders.statuses}/${name}`, name));
+  // WhatsApp's folder as it is at the save, as the service finds it, not as it was at first show.
+  private save = (name: string) => void this.track(whatsappStatusPath(name).then((source) => downloadFiles(source, name)));
 
   private onIndexChange = (index: number) => {
     this.setState({ index, selection: NO_SELECTION }, () => void this.getDownloadedStatus());
@@ -252,13 +256,13 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     return selectedItems(selection, list, (name) => name).filter((name) => selectionTab === SAVED_TAB || name !== EXTRA);
   }
 
-  private folderOfSelection = () => (this.state.selectionTab === SAVED_TAB ? this.folders.saved : this.folders.statuses);
+  private folderOfSelection = () => (this.state.selectionTab === SAVED_TAB ? this.state.savedFolder : this.state.statusesFolder);
 
   saveSelected = async () => {
     const names = this.picked();
     if (this.state.acting || names.length === 0) return;
     this.setState({ acting: true });
-    const outcomes = await this.track(saveSeveral(this.folders.statuses, names));
+    const outcomes = await this.track(saveSeveral(names));
     Toast.show(summarizeOutcomes('saved', outcomes), 'short', 'center');
     if (this.mounted) this.setState({ acting: false, selection: NO_SELECTION });
   };
@@ -279,7 +283,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     const names = this.picked();
     if (this.state.acting || names.length === 0 || this.state.selectionTab !== SAVED_TAB) return;
     const files = names.length === 1 ? '1 file' : `${names.length} files`;
-    const paths = names.map((name) => `${this.folders.saved}/${name}`);
+    const paths = names.map((name) => `${this.state.savedFolder}/${name}`);
     Alert.show(`Delete ${files}?`, 'The saved statuses are removed from this phone.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Delete', style: 'destructive', onPress: () => void this.runDelete(paths) },
@@ -344,7 +348,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
       this.state.videos,
       (name, index) => {
         if (name === EXTRA && index === this.state.videos.length - 1) return <ExtraTile text={VIDEOS_EXTRA_TEXT} onPress={this.openWhatsapp} testID="videos-extra" />;
-        const path = `${this.folders.statuses}/${name}`;
+        const path = `${this.state.statusesFolder}/${name}`;
         return (
           <StatusTile
             testID={`video-${index}`}
@@ -373,7 +377,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         this.state.images,
         (name, index) => {
           if (name === EXTRA && index === this.state.images.length - 1) return <ExtraTile text={IMAGES_EXTRA_TEXT} onPress={this.openWhatsapp} testID="images-extra" />;
-          const path = `${this.folders.statuses}/${name}`;
+          const path = `${this.state.statusesFolder}/${name}`;
           return (
             <StatusTile
               testID={`image-${index}`}
@@ -421,7 +425,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         {this.renderGrid(
           this.state.downloadedFiles,
           (name, index) => {
-            const path = `${this.folders.saved}/${name}`;
+            const path = `${this.state.savedFolder}/${name}`;
             const video = isVideo(name);
             return (
               <StatusTile

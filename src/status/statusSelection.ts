@@ -4,20 +4,20 @@ import { Share, type ShareOutcome } from '../platform/share';
 import { showInterstitialPair } from '../services/AdService';
 import { downloaded_status_video, shared_whatsapp_video } from '../services/AnalyticsEvents';
 import { fileUrlFromPath, PROMO_MESSAGE, SHARE_TYPE, shareStatusFile } from '../downloads/ShareRequest';
-import { removeSavedStatus, saveStatus } from './StatusFiles';
+import { removeSavedStatus, saveStatus, whatsappStatusPath } from './StatusFiles';
 
 /**
- * Saves each picked status into the saved-status folder, one after another,
+ * Saves each picked status of WhatsApp's folder (as it is at the save) into the saved-status folder, one after another,
  * each with its own outcome. Picking several and saving is one save for the
  * ads: one interstitial pair, but an event for every file.
  */
-export async function saveSeveral(folder: string, names: readonly string[]): Promise<FileOutcome[]> {
+export async function saveSeveral(names: readonly string[]): Promise<FileOutcome[]> {
   if (names.length === 0) return [];
   showInterstitialPair();
   const outcomes: FileOutcome[] = [];
   for (const name of names) {
     void downloaded_status_video(name);
-    outcomes.push((await saveStatus(`${folder}/${name}`, name)) ? 'done' : 'failed');
+    outcomes.push((await saveStatus(await whatsappStatusPath(name), name)) ? 'done' : 'failed');
   }
   return outcomes;
 }
