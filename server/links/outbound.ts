@@ -78,7 +78,7 @@ export async function probeFile(start: URL, opts: OutboundOptions): Promise<Prob
   throw new LinkError('the link redirects too often');
 }
 
-export type PageResult = { url: URL; contentType: string; status: number; body: Buffer; bytes: number | null };
+export type PageResult = { url: URL; contentType: string; body: Buffer };
 
 // Reads at most `maxBytes` of the body: the rest of a huge or endless answer is never fetched.
 function requestBody(url: URL, access: 'public' | 'trusted', opts: OutboundOptions, signal: AbortSignal, maxBytes: number) {
@@ -139,14 +139,7 @@ export async function fetchPage(start: URL, opts: OutboundOptions, maxBytes: num
       continue;
     }
     if (answer.status < 200 || answer.status >= 300) throw new LinkError(`the link answered HTTP ${answer.status}`);
-    const length = answer.headers['content-length'];
-    return {
-      url,
-      status: answer.status,
-      contentType: answer.headers['content-type'] ?? '',
-      body: answer.body,
-      bytes: length && /^\d+$/.test(length) ? Number(length) : null,
-    };
+    return { url, contentType: answer.headers['content-type'] ?? '', body: answer.body };
   }
   throw new LinkError('the link redirects too often');
 }
