@@ -2,16 +2,40 @@
 // (`expo prebuild`, as a machine with the Android SDK would) and checks what
 // the phone depends on: names, permissions, the FileProvider, the ad ids, the
 // download library's additions, the analytics services file, our module, the
-// release guard, and that every Kotlin file of our module and of the project parses.
+// release guard, the launcher icon, splash and light theme, the overlay
+// permission in debug builds only, and that every Kotlin file of our module and of the project parses.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { kotlinProblems } from './kotlin-check.ts';
+import { homeScreenProblems, type LookExpected } from './prebuild-check-look.ts';
 import { checkAndroidProject, googleServicesProblems, type Expected } from './prebuild-check-rules.ts';
 
 const { PLACEHOLDER_PROJECT_ID } = createRequire(import.meta.url)('../plugins/googleServices.js') as { PLACEHOLDER_PROJECT_ID: string };
+const { SPLASH_LOGO_SOURCE } = createRequire(import.meta.url)('../plugins/withHomeScreenLook.js') as { SPLASH_LOGO_SOURCE: string };
+
+interface AppJson {
+  userInterfaceStyle?: string;
+  plugins?: (string | [string, Record<string, string>])[];
+  android: { package: string; adaptiveIcon?: { foregroundImage?: string; monochromeImage?: string; backgroundColor?: string } };
+}
+
+// What the app config asks of the launcher and splash, for the project generated from it.
+function lookExpected(expo: AppJson, projectRoot: string): LookExpected {
+  const icon = expo.android.adaptiveIcon ?? {};
+  const look = expo.plugins?.find((p): p is [string, Record<string, string>] => Array.isArray(p) && p[0] === './plugins/withHomeScreenLook');
+  return {
+    projectRoot,
+    foregroundImage: icon.foregroundImage ?? '',
+    monochromeImage: icon.monochromeImage ?? '',
+    iconBackground: icon.backgroundColor ?? '',
+    splashLogo: SPLASH_LOGO_SOURCE,
+    splashBackground: look?.[1].splashBackground ?? '',
+    userInterfaceStyle: expo.userInterfaceStyle,
+  };
+}
 
 const root = process.cwd();
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -66,7 +90,7 @@ export async function prebuildCheck(): Promise<number> {
   try {
     copyProject(folder);
     copyProject(devFolder);
-    const expo = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+    const expo = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo as AppJson & { name: string };
     const servicesFile = join(folder, 'release-google-services.json');
     writeFileSync(servicesFile, releaseServices(expo.android.package));
     const baseEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
@@ -85,6 +109,7 @@ export async function prebuildCheck(): Promise<number> {
     };
     const problems = checkAndroidProject(folder, expected, autolinking.status === 0 ? autolinking.stdout : null);
     for (const p of googleServicesProblems(join(devFolder, 'android'), expected.packageName, PLACEHOLDER_PROJECT_ID)) problems.push(`without GOOGLE_SERVICES_FILE: ${p}`);
+    problems.push(...homeScreenProblems(join(folder, 'android'), lookExpected(expo, folder)));
 
     // The guard as the Gradle release build runs it: test ids or the placeholder stop it, release ids let it through.
     const guard = (project: string, env: NodeJS.ProcessEnv) => {
@@ -107,7 +132,7 @@ export async function prebuildCheck(): Promise<number> {
       console.error(`✖ the generated Android project is not what the app needs:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
       return 1;
     }
-    console.log(`✔ generated Android project: names, permissions, FileProvider, ad ids, download library, analytics services file, our module, release guard; ${kotlin.files} Kotlin files parse`);
+    console.log(`✔ generated Android project: names, permissions, FileProvider, ad ids, download library, analytics services file, our module, release guard, launcher icon, splash, light theme, overlay permission in debug only; ${kotlin.files} Kotlin files parse`);
     return 0;
   } finally {
     rmSync(folder, { recursive: true, force: true });
