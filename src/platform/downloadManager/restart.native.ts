@@ -19,9 +19,6 @@ export interface TaskMetadata {
   [key: string]: string;
 }
 
-/** The library writes here until the download is done, then renames it to the destination. */
-export const partialFileOf = (destination: string) => `${destination}.tmp`;
-
 export const stripScheme = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/(.)\/+$/, '$1');
 
 const text = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : undefined);

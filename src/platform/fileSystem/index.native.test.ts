@@ -2,11 +2,9 @@
 import type { FileSystemApi } from './types';
 
 // expo-file-system's own TypeScript on a fake of its native module (see
-// ../fakes/expoFileSystem.ts); our shared-storage module and the download manager by small fakes.
+// ../fakes/expoFileSystem.ts); our shared-storage module by a small fake.
 jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => require('../fakes/expoFileSystem').nativeModule);
 jest.mock('expo', () => ({ requireOptionalNativeModule: () => require('../fakes/sharedStorage').sharedStorageModule }));
-const mockRunning: { destination: string }[] = [];
-jest.mock('../downloadManager', () => ({ DownloadManager: { running: async () => mockRunning } }));
 
 type Phone = typeof import('../fakes/expoFileSystem').phone;
 type MediaStore = typeof import('../fakes/sharedStorage').mediaStore;
@@ -36,20 +34,16 @@ function load(apiLevel: number) {
   FileSystem = require('./index.native').FileSystem;
   phone.reset();
   mediaStore.length = 0;
-  mockRunning.length = 0;
 }
 
 afterEach(() => jest.restoreAllMocks());
 
 test.each([
-  ['the file itself', [DEST], [], true],
-  ['only the .tmp of a running download', [`${DEST}.tmp`], [DEST], true],
-  ['a .tmp that no running download writes', [`${DEST}.tmp`], [], false],
-  ['a running download that has written nothing yet', [], [DEST], false],
-])('a destination with %s exists: %s', async (_case, files, running, exists) => {
+  ['the file itself', [DEST], true],
+  ['only the hidden temporary file a download writes beside it', [`${DEST.slice(0, DEST.lastIndexOf('/'))}/.partial-0b7e2c9a-1d2e-4f3a-9b8c-7d6e5f4a3b2c`], false],
+])('a destination with %s exists: %s', async (_case, files, exists) => {
   load(33);
   for (const f of files) phone.addFile(f);
-  for (const destination of running) mockRunning.push({ destination });
   expect(await FileSystem.exists(DEST)).toEqual({ ok: true, value: exists });
 });
 

@@ -4,8 +4,6 @@
 import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
-import { DownloadManager } from '../downloadManager';
-import { partialFileOf } from '../downloadManager/restart.native';
 import { FIRST_MEDIASTORE_API, mediaStoreTarget } from './mediaStore.native';
 import { askForStatusFolders } from './statusAccess.native';
 import { FIRST_SAF_API, legacyFolders, mergeListings, SAVED_STATUS_FOLDER, SHARED_STORAGE, STATUS_SOURCES, STATUSES_FOLDER, statusName, treeUri } from './statusFolders.native';
@@ -113,11 +111,8 @@ function uriOf(path: string): string {
 async function stat(path: string): Promise<FsStat> {
   if (path === STATUSES_FOLDER && apiLevel() >= FIRST_SAF_API) return { exists: true, isFile: false, isDirectory: true, size: 0, mtime: 0 };
   const found = statOfUri(uriOf(path));
-  if (found.exists) return found;
-  // The downloader writes "<destination>.tmp" until it is done: a running download's file is not gone.
-  const partial = statOfUri(toUri(partialFileOf(path)));
-  if (partial.exists && (await DownloadManager.running()).some((d) => d.destination === path)) return { ...partial, size: partial.size };
-  return MISSING;
+  // A running download writes a hidden temporary file: its destination appears only once it is whole, as on the phone.
+  return found.exists ? found : MISSING;
 }
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
