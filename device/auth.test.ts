@@ -161,3 +161,10 @@ describe('Host', () => {
     expect(await withHost(named.url, 'GET', '/info', `127.0.0.1:${new URL(named.url).port}`)).toBe(200);
   });
 });
+
+test('no answer hands the token out', async () => {
+  for (const target of ['/', '/info', '/kv', '/downloads', '/downloads/resumable', '/no/such/thing']) {
+    const reply = await call(phone.device.url, 'GET', target);
+    expect([target, reply.body.toString().includes(TOKEN), JSON.stringify(reply.headers).includes(TOKEN)]).toEqual([target, false, false]);
+  }
+});
