@@ -21,9 +21,18 @@ test('share is its own button beside the tile, and each press does only its own 
 });
 
 test('no share button while selecting or before the file is finished', async () => {
-  for (const [status, selecting] of [[{ kind: 'finished' }, true], [{ kind: 'running', progress: 40 }, false], [{ kind: 'failed' }, false]] as const) {
+  for (const [status, selecting] of [[{ kind: 'finished' }, true], [{ kind: 'running', progress: 40 }, false], [{ kind: 'failed', partKept: true }, false]] as const) {
     const drawn = await draw(() => <DownloadTile record={record} status={status} selecting={selecting} onOpen={() => {}} onShare={() => {}} />);
     expect(drawn.byTestId('download-share')).toBeNull();
     await drawn.remove();
   }
+});
+
+test.each([
+  [true, 'Download failed · tap to retry'],
+  [false, 'Download failed · tap to start over'],
+])('a failed download with a kept part: %s, is marked "%s"', async (partKept, mark) => {
+  const drawn = await draw(() => <DownloadTile record={{ ...record, done: false, progress: 30 }} status={{ kind: 'failed', partKept }} onOpen={() => {}} onShare={() => {}} />);
+  expect(drawn.text('download-mark')).toBe(mark);
+  await drawn.remove();
 });

@@ -4,8 +4,14 @@ import { Colors } from '../app/Colors';
 import { Ionicons } from '../platform/icons';
 import type { DownloadRecord } from './recordStore';
 
-/** How a record's download stands, as the Downloads list marks it. */
-export type TileStatus = { kind: 'finished' } | { kind: 'running'; progress: number } | { kind: 'failed' };
+/** How a record's download stands, as the Downloads list marks it; a failed one says whether its retry continues a kept part. */
+export type TileStatus = { kind: 'finished' } | { kind: 'running'; progress: number } | { kind: 'failed'; partKept: boolean };
+
+export const RETRY_MARK = 'Download failed · tap to retry';
+export const START_OVER_MARK = 'Download failed · tap to start over';
+
+const markOf = (status: Exclude<TileStatus, { kind: 'finished' }>) =>
+  status.kind === 'running' ? `Downloading ${status.progress}%` : status.partKept ? RETRY_MARK : START_OVER_MARK;
 
 interface Props {
   record: DownloadRecord;
@@ -39,7 +45,7 @@ export class DownloadTile extends PureComponent<Props> {
             <Image source={{ uri: record.thumbnail_url || undefined }} style={styles.thumbnail} resizeMode="cover" />
             {status.kind !== 'finished' ? (
               <View style={[styles.mark, status.kind === 'failed' && styles.failed]} testID="download-mark">
-                <Text style={styles.markText}>{status.kind === 'running' ? `Downloading ${status.progress}%` : 'Download failed · tap to retry'}</Text>
+                <Text style={styles.markText}>{markOf(status)}</Text>
               </View>
             ) : null}
             {selecting ? (

@@ -6,6 +6,7 @@ import { leaveSelectionOnBack } from '../app/selectionBack';
 import { SelectionBar } from '../app/SelectionBar';
 import { summarizeOutcomes } from '../app/selectionSummary';
 import { Alert } from '../platform/alert';
+import { DownloadManager } from '../platform/downloadManager';
 import { Router, type SceneScreenProps } from '../platform/router';
 import { StatusBarSetting } from '../platform/statusBar';
 import { Toast } from '../platform/toast';
@@ -26,18 +27,20 @@ interface State {
   selection: Selection;
   /** A share or delete of the picked files is under way. */
   acting: boolean;
+  /** Destinations whose failed download left a part that a retry continues. */
+  keptParts: ReadonlySet<string>;
 }
 
 /** A finished record is the video; an unfinished one is running in this session or has failed. */
-export function tileStatus(record: DownloadRecord): TileStatus {
+export function tileStatus(record: DownloadRecord, keptParts: ReadonlySet<string> = new Set()): TileStatus {
   const session = getDownloadState(record.video_id);
   if (session?.state === 'running') return { kind: 'running', progress: session.progress };
   if (record.done === true || session?.state === 'done') return { kind: 'finished' };
-  return { kind: 'failed' };
+  return { kind: 'failed', partKept: keptParts.has(record.path) };
 }
 
 export class DownloadsScreen extends Component<SceneScreenProps, State> {
-  state: State = { downloads: [], showAds: false, selection: NO_SELECTION, acting: false };
+  state: State = { downloads: [], showAds: false, selection: NO_SELECTION, acting: false, keptParts: new Set() };
   private mounted = false;
   private unsubscribeFocus?: () => void;
   private progressSubscriptions: (() => void)[] = [];
@@ -62,9 +65,11 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
   fetchPlaylistData = async () => {
     const flag = await _retrieveShowAds();
     const list = await _retrieveDownloads();
+    // A failed tile says whether its retry continues or starts over.
+    const keptParts = new Set((await DownloadManager.resumable()).map((part) => part.destination));
     if (!this.mounted) return;
     const downloads = (list ?? []).slice().reverse();
-    this.setState((s) => ({ downloads, showAds: bannerFromFlag(flag), selection: keepListed(s.selection, downloads.map(selectionKey)) }));
+    this.setState((s) => ({ downloads, showAds: bannerFromFlag(flag), selection: keepListed(s.selection, downloads.map(selectionKey)), keptParts }));
     this.followProgress(downloads);
   };
 
@@ -85,7 +90,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
 
   private retrying = new Set<string>();
 
-  /** "Download failed · tap to retry": continues the part the phone kept, or offers the video's links afresh. */
+  /** A failed tile: continues the part the phone kept, or (marked "tap to start over") offers the video's links afresh. */
   private retry = async (record: DownloadRecord) => {
     if (this.retrying.has(record.path)) return;
     this.retrying.add(record.path);
@@ -156,7 +161,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
     return (
       <DownloadTile
         record={item}
-        status={tileStatus(item)}
+        status={tileStatus(item, this.state.keptParts)}
         onOpen={this.onTilePress}
         onShare={this.share}
         onLongPress={this.onTileLongPress}
