@@ -1,26 +1,20 @@
 // The Status screen first shown while the phone does not answer its folders:
-// once the phone answers again, pictures, shares and saves work, with no reload.
+// once the phone answers again, pictures, shares and saves work without leaving the screen.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest } from './appPerTest.ts';
+import { closeInterstitials, resetPhone, screenshot, setStoragePermission } from './harness.ts';
 import { phoneFiles, SAVED, STATUSES } from './statusFolders.ts';
 
 const SAVED_TOAST = "File Successfully saved to Directory 'Download/status'.";
 
-let stack: Stack;
-let session: BrowserSession;
-const { onDisk, pictures } = phoneFiles(() => stack.phone.root);
-
-beforeAll(async () => {
-  stack = await startStack();
+const app = appPerTest({
+  prepare: async (stack) => {
+    await resetPhone(stack);
+    await setStoragePermission(stack, 'granted');
+  },
 });
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await resetPhone(stack);
-  await setStoragePermission(stack, 'granted');
-  session = await openApp(stack.appUrl);
-});
-afterEach(() => session.close());
+const { onDisk, pictures } = phoneFiles(() => app.stack.phone.root);
 
 const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
   page.evaluate((s) => {
@@ -43,12 +37,12 @@ const pictureDrawn = (page: Page, tile: string) =>
   }, tile);
 
 test('a phone that did not tell its folders at first show: its saved copy, its statuses, shares and a save work once it answers', async () => {
-  const { page } = session;
+  const { page } = app.session;
   const [earlier, picked] = pictures();
   mkdirSync(onDisk(SAVED), { recursive: true });
   copyFileSync(onDisk(`${STATUSES}/${earlier}`), onDisk(`${SAVED}/${earlier}`));
   // The phone's folders do not come: its /info goes unanswered until the route is lifted.
-  const info = `${stack.phone.url}/info**`;
+  const info = `${app.stack.phone.url}/info**`;
   await page.route(info, (route) => route.abort('connectionrefused'));
   await page.reload();
   await page.getByTestId('nav-status').click();
