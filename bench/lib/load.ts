@@ -5,16 +5,25 @@
 // Usage: node bench/lib/load.ts <json options>
 import autocannon from 'autocannon';
 
-const { url, paths, offset, seconds, connections, rate } = JSON.parse(process.argv[2]) as {
+const { url, paths, offset, seconds, connections, rate, newSearches } = JSON.parse(process.argv[2]) as {
   url: string;
   paths: string[];
   offset: number;
   seconds: number;
   connections: number;
   rate?: number;
+  // Instead of paths: a search made of one of these words and a number on every
+  // request, `offset` apart from the other loaders, so no two ask the same.
+  newSearches?: { feed: string; words: string[]; numbers: number };
 };
 
 let next = offset;
+const pathAt = newSearches
+  ? (k: number) => {
+      const { feed, words, numbers } = newSearches;
+      return `${feed}&search=${encodeURIComponent(`${words[k % words.length]} ${Math.floor(k / words.length) % numbers}`)}`;
+    }
+  : (k: number) => paths[k % paths.length];
 const cpuBefore = process.cpuUsage();
 const started = performance.now();
 const result = await autocannon({
@@ -22,7 +31,7 @@ const result = await autocannon({
   connections,
   duration: seconds,
   ...(rate ? { overallRate: rate } : {}),
-  requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
+  requests: [{ setupRequest: (req) => ({ ...req, path: pathAt(next++) }) }],
 });
 const cpu = process.cpuUsage(cpuBefore);
 console.log(
