@@ -24,6 +24,7 @@ jest.mock('react-native-share', () => ({
 
 const FILES = '/data/user/0/app.marlowen/files';
 const CACHE = '/data/user/0/app.marlowen/cache';
+const TEXTS = { type: 'video/mp4', title: '', message: '', subject: '' };
 
 beforeEach(() => {
   phone.reset();
@@ -33,23 +34,23 @@ beforeEach(() => {
 test('a file outside the shared folders is copied into the cache share folder, made on first use, before the sheet opens', async () => {
   phone.addFile(`${FILES}/other/clip.mp4`, 'the clip');
   expect(phone.nodes.has(`${CACHE}/share`)).toBe(false);
-  expect(await Share.open({ url: `file://${FILES}/other/clip.mp4`, type: 'video/mp4' })).toEqual({ ok: true, value: { success: true, message: 'shared' } });
+  expect(await Share.open({ url: `file://${FILES}/other/clip.mp4`, ...TEXTS })).toEqual({ ok: true, value: { success: true, message: 'shared' } });
   expect(mockShared).toEqual([['the clip']]);
   // A second share of the same name replaces the earlier copy.
   phone.addFile(`${FILES}/other/clip.mp4`, 'newer clip');
-  await Share.openFiles({ urls: [`file://${FILES}/other/clip.mp4`], type: 'video/mp4' });
+  await Share.openFiles({ urls: [`file://${FILES}/other/clip.mp4`], ...TEXTS });
   expect(mockShared[1]).toEqual(['newer clip']);
 });
 
 test('a file the copy cannot read is a failed share, not a sheet with nothing in it', async () => {
-  const outcome = await Share.open({ url: `file://${FILES}/other/gone.mp4`, type: 'video/mp4' });
+  const outcome = await Share.open({ url: `file://${FILES}/other/gone.mp4`, ...TEXTS });
   expect(outcome.ok).toBe(false);
   expect(mockShared).toEqual([]);
 });
 
 test('files in the shared folders are handed over as they are', async () => {
   phone.addFile(`${FILES}/DuvidiruZareviDownload/a.mp4`, 'download');
-  await Share.open({ url: `file://${FILES}/DuvidiruZareviDownload/a.mp4`, type: 'video/mp4' });
+  await Share.open({ url: `file://${FILES}/DuvidiruZareviDownload/a.mp4`, ...TEXTS });
   expect(mockShared).toEqual([['download']]);
   expect(phone.nodes.has(`${CACHE}/share`)).toBe(false);
 });
