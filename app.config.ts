@@ -21,6 +21,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['react-native-google-mobile-ads', { androidAppId: ids.secondaryAppId }],
       ['./plugins/withMarlowenAndroid', { primaryAppNumber: primaryAppNumber(ids.bannerPlacementId) }],
       './plugins/withNetworkSecurity',
+      './plugins/withSavedMediaAccess',
     ],
   };
 };

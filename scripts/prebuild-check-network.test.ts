@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { networkSecurityProblems } from './prebuild-check-network.ts';
+import { mediaPermissionProblems, networkSecurityProblems } from './prebuild-check-network.ts';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { debugXml, releaseXml } = require('../plugins/withNetworkSecurity');
 
@@ -39,4 +39,13 @@ test.each([
   project(files);
   const problems = networkSecurityProblems(android, manifest);
   expect(problems.some((p) => problem.test(p))).toBe(true);
+});
+
+test.each([
+  ['both', ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO'], []],
+  ['pictures only', ['READ_MEDIA_IMAGES'], ['android.permission.READ_MEDIA_VIDEO']],
+  ['video bounded to an older Android', ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO" android:maxSdkVersion="32'], ['android.permission.READ_MEDIA_VIDEO']],
+])('media read permissions: %s', (_case, names, missing) => {
+  const manifest = `<manifest>${names.map((n) => `<uses-permission android:name="android.permission.${n}"/>`).join('')}</manifest>`;
+  expect(mediaPermissionProblems(manifest).map((p) => p.split(' ')[0])).toEqual(missing);
 });

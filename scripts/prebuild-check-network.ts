@@ -1,6 +1,7 @@
-// The network security config a generated Android project must hold: the
-// application names it; release lets cleartext reach only the ad SDK's local
-// media cache on 127.0.0.1; debug builds may reach the development server.
+// What a generated Android project must hold for the network and for saved
+// statuses: the network security config (the application names it; release lets
+// cleartext reach only the ad SDK's local media cache on 127.0.0.1; debug builds
+// may reach the development server) and the media read permissions.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -34,4 +35,12 @@ export function networkSecurityProblems(android: string, manifest: string): stri
     if (debug === null || cleartext(/<base-config\b[^>]*>/.exec(debug)?.[0]) !== 'true') problems.push(`${sourceSet} builds cannot reach the development server over cleartext`);
   }
   return problems;
+}
+
+const MEDIA_PERMISSIONS = ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO'];
+
+/** Saved statuses an earlier install left are seen from Android 13 only with the media read permissions. */
+export function mediaPermissionProblems(manifest: string): string[] {
+  const declared = (manifest.match(/<uses-permission\b[^>]*>/g) ?? []).filter((t) => !/android:maxSdkVersion=/.test(t)).map((t) => /android:name="([^"]*)"/.exec(t)?.[1]);
+  return MEDIA_PERMISSIONS.filter((p) => !declared.includes(p)).map((p) => `${p} is not requested, so saves of an earlier install do not list`);
 }

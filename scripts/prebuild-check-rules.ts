@@ -1,7 +1,7 @@
 // What a generated Android project must hold; each rule names what is wrong.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { networkSecurityProblems } from './prebuild-check-network.ts';
+import { mediaPermissionProblems, networkSecurityProblems } from './prebuild-check-network.ts';
 
 export interface Expected {
   appName: string;
@@ -141,6 +141,6 @@ export function checkAndroidProject(folder: string, expected: Expected, autolink
   const ours = linked.find((m) => m.packageName === 'marlowen-native');
   const classes = ours?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
   for (const name of MODULE_CLASSES) if (!classes.includes(name)) problems.push(`autolinking does not register ${name}`);
-  problems.push(...networkSecurityProblems(android, manifest));
+  problems.push(...networkSecurityProblems(android, manifest), ...mediaPermissionProblems(manifest));
   return problems;
 }

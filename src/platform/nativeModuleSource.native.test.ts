@@ -49,3 +49,13 @@ test('on Android 10 a replaced save ends under its own name on disk, not as "nam
   expect(q).toMatch(/resolver\.openInputStream\(item\)[\s\S]*write\(resolver, input, named\)[\s\S]*publish\(resolver, named, displayName\)[\s\S]*resolver\.delete\(item, null, null\)/);
   expect(q).toMatch(/return@AsyncFunction named\.toString\(\)/);
 });
+
+test("saved files of an earlier install: listed from the collection that shows them, deleted through Android's delete request", () => {
+  const module = ours('SharedStorageModule.kt');
+  expect(module).toMatch(/val FILES: Uri = MediaStore\.Files\.getContentUri\("external"\)/);
+  expect(block(module, 'AsyncFunction("listDownloads")').body).toMatch(/query\(FILES, arrayOf\(MediaStore\.MediaColumns\.DISPLAY_NAME\)/);
+  const remove = block(module, 'AsyncFunction("deleteFromDownloads")').body;
+  expect(remove).toMatch(/itemsNamed\(resolver, FILES, relativePath, displayName\)/);
+  expect(remove).toMatch(/catch \(_: SecurityException\)[\s\S]*MediaStore\.createDeleteRequest\(resolver, notOurs\)/);
+  expect(block(module, 'OnActivityResult').body).toMatch(/payload\.resultCode == Activity\.RESULT_OK/);
+});

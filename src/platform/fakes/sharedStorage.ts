@@ -1,6 +1,8 @@
 // Our module MarlowenSharedStorage as modules/marlowen-native/.../SharedStorageModule.kt
 // behaves: saveToDownloads reads the source whole when called (FileInputStream of a
-// file:// path, the content resolver otherwise) and replaces an item of the same name.
+// file:// path, the content resolver otherwise) and replaces an item of the same name;
+// an earlier install's items are listed only with the media read permissions, and
+// deleting one takes the user's yes to Android's delete request (Android 11+).
 import { phone } from './expoFileSystem';
 
 export interface MediaStoreItem {
@@ -8,9 +10,12 @@ export interface MediaStoreItem {
   displayName: string;
   mimeType: string;
   content: string;
+  /** False for an item an earlier install saved: after a reinstall it is no app's own. */
+  ours?: boolean;
 }
 
 export const mediaStore: MediaStoreItem[] = [];
+export const mediaAccess = { permissionsHeld: false, deleteRequestAnswer: 'allow' as 'allow' | 'deny', deleteRequests: 0 };
 
 function readSource(source: string): string {
   const parsed = new URL(source);
@@ -19,19 +24,36 @@ function readSource(source: string): string {
   return content;
 }
 
+const visible = (i: MediaStoreItem) => i.ours !== false || mediaAccess.permissionsHeld;
+const named = (relativePath: string, displayName: string) => (i: MediaStoreItem) => i.relativePath === relativePath && i.displayName === displayName;
+
+function remove(items: MediaStoreItem[]) {
+  const kept = mediaStore.filter((i) => !items.includes(i));
+  mediaStore.splice(0, mediaStore.length, ...kept);
+}
+
 export const sharedStorageModule = {
   isInstalled: (pkg: string) => pkg === 'com.whatsapp',
   async saveToDownloads(source: string, relativePath: string, displayName: string, mimeType: string): Promise<string> {
     const content = readSource(source);
     await new Promise((resolve) => setTimeout(resolve, 1));
-    const kept = mediaStore.filter((i) => !(i.relativePath === relativePath && i.displayName === displayName));
-    mediaStore.splice(0, mediaStore.length, ...kept, { relativePath, displayName, mimeType, content });
+    remove(mediaStore.filter(named(relativePath, displayName)).filter((i) => i.ours !== false));
+    mediaStore.push({ relativePath, displayName, mimeType, content, ours: true });
     return `content://media/external/downloads/${mediaStore.length}`;
   },
+  async listDownloads(relativePath: string): Promise<string[]> {
+    return [...new Set(mediaStore.filter((i) => i.relativePath === relativePath && visible(i)).map((i) => i.displayName))];
+  },
   async deleteFromDownloads(relativePath: string, displayName: string): Promise<number> {
-    const before = mediaStore.length;
-    const kept = mediaStore.filter((i) => !(i.relativePath === relativePath && i.displayName === displayName));
-    mediaStore.splice(0, mediaStore.length, ...kept);
-    return before - kept.length;
+    const found = mediaStore.filter(named(relativePath, displayName)).filter(visible);
+    const ours = found.filter((i) => i.ours !== false);
+    remove(ours);
+    const others = found.filter((i) => i.ours === false);
+    if (others.length === 0) return ours.length;
+    mediaAccess.deleteRequests++;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (mediaAccess.deleteRequestAnswer === 'deny') return ours.length;
+    remove(others);
+    return ours.length + others.length;
   },
 };

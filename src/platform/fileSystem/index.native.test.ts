@@ -8,6 +8,7 @@ jest.mock('expo', () => ({ requireOptionalNativeModule: () => require('../fakes/
 
 type Phone = typeof import('../fakes/expoFileSystem').phone;
 type MediaStore = typeof import('../fakes/sharedStorage').mediaStore;
+type MediaAccess = typeof import('../fakes/sharedStorage').mediaAccess;
 
 const FILES = '/data/user/0/app.marlowen/files';
 const DEST = `${FILES}/DuvidiruZareviDownload/love.mp4`;
@@ -19,12 +20,27 @@ const WHATSAPP_TREE = 'content://com.android.externalstorage.documents/tree/prim
 let FileSystem: FileSystemApi;
 let phone: Phone;
 let mediaStore: MediaStore;
+let mediaAccess: MediaAccess;
 let prompts: string[];
+/** What the user answers to the media read permissions. */
+let mediaAnswer: 'granted' | 'denied';
+let mediaAsked: number;
 function load(apiLevel: number) {
   jest.resetModules();
   Object.defineProperty(require('react-native').Platform, 'Version', { value: apiLevel, configurable: true });
   phone = require('../fakes/expoFileSystem').phone;
   mediaStore = require('../fakes/sharedStorage').mediaStore;
+  mediaAccess = require('../fakes/sharedStorage').mediaAccess;
+  Object.assign(mediaAccess, { permissionsHeld: false, deleteRequestAnswer: 'allow', deleteRequests: 0 });
+  mediaAnswer = 'granted';
+  mediaAsked = 0;
+  const { PermissionsAndroid } = require('react-native');
+  jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async () => mediaAccess.permissionsHeld);
+  jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation((async (asked: string[]) => {
+    mediaAsked++;
+    mediaAccess.permissionsHeld = mediaAnswer === 'granted';
+    return Object.fromEntries(asked.map((p) => [p, mediaAnswer]));
+  }) as never);
   const { Alert } = require('../alert');
   prompts = [];
   jest.spyOn(Alert, 'show').mockImplementation((...args: unknown[]) => {
@@ -104,10 +120,11 @@ describe('saving a status', () => {
     // Before Android 10 the storage permission lets the app write shared storage by path.
     if (api < 29) phone.writable = ['/storage/emulated/0'];
     phone.addFile(`${FILES}/x.mp4`, 'whole video');
-    expect(await FileSystem.isDirectory(SAVED)).toEqual({ ok: true, value: false });
+    // From Android 10 MediaStore makes the folder with the first save.
+    expect(await FileSystem.isDirectory(SAVED)).toEqual({ ok: true, value: api >= 29 });
     expect(await FileSystem.mkdir(SAVED)).toEqual({ ok: true, value: undefined });
     expect(await save(`${FILES}/x.mp4`, 'x.mp4')).toEqual({ ok: true, value: undefined });
-    if (api >= 29) expect(mediaStore).toEqual([{ relativePath: 'Download/status/', displayName: 'x.mp4', mimeType: 'video/mp4', content: 'whole video' }]);
+    if (api >= 29) expect(mediaStore).toEqual([{ relativePath: 'Download/status/', displayName: 'x.mp4', mimeType: 'video/mp4', content: 'whole video', ours: true }]);
     else expect(phone.contentOf(`${SAVED}/x.mp4`)).toBe('whole video');
     expect(await FileSystem.exists(`${SAVED}/.saving-1-abc.partial`)).toEqual({ ok: true, value: false });
   });
@@ -156,4 +173,46 @@ test('folders inside shared storage are made level by level where the app may wr
   expect(await FileSystem.isDirectory('/storage/emulated/0/Download/a/b')).toEqual({ ok: true, value: true });
   phone.writable = [];
   expect((await FileSystem.mkdir('/storage/emulated/0/Download/c')).ok).toBe(false);
+});
+
+describe('saved statuses after a reinstall (Android 13+)', () => {
+  const earlier = (displayName: string) => ({ relativePath: 'Download/status/', displayName, mimeType: 'video/mp4', content: 'old', ours: false });
+
+  test('with the media read permissions they list beside new saves, and go on delete once the user allows', async () => {
+    load(33);
+    mediaStore.push(earlier('old.mp4'), { ...earlier('new.jpg'), ours: true });
+    expect(await FileSystem.isDirectory(SAVED)).toEqual({ ok: true, value: true });
+    expect(await FileSystem.listNames(SAVED)).toEqual({ ok: true, value: ['new.jpg', 'old.mp4'] });
+    expect(mediaAsked).toBe(1);
+    expect(await FileSystem.stat(`${SAVED}/old.mp4`)).toMatchObject({ ok: true, value: { exists: true, isFile: true } });
+    expect(await FileSystem.delete(`${SAVED}/old.mp4`)).toEqual({ ok: true, value: undefined });
+    expect(mediaAccess.deleteRequests).toBe(1);
+    expect(await FileSystem.listNames(SAVED)).toEqual({ ok: true, value: ['new.jpg'] });
+    // Asked once a run.
+    expect(mediaAsked).toBe(1);
+  });
+
+  test('a delete the user declines is a failure, and the file stays listed', async () => {
+    load(33);
+    mediaStore.push(earlier('old.mp4'));
+    mediaAccess.deleteRequestAnswer = 'deny';
+    expect((await FileSystem.delete(`${SAVED}/old.mp4`)).ok).toBe(false);
+    expect(await FileSystem.listNames(SAVED)).toEqual({ ok: true, value: ['old.mp4'] });
+  });
+
+  test('without the permissions the app still lists and deletes its own saves', async () => {
+    load(33);
+    mediaAnswer = 'denied';
+    mediaStore.push(earlier('old.mp4'), { ...earlier('mine.mp4'), ours: true });
+    expect(await FileSystem.listNames(SAVED)).toEqual({ ok: true, value: ['mine.mp4'] });
+    expect(await FileSystem.delete(`${SAVED}/mine.mp4`)).toEqual({ ok: true, value: undefined });
+    expect(await FileSystem.listNames(SAVED)).toEqual({ ok: true, value: [] });
+  });
+
+  test('before Android 13 nothing is asked', async () => {
+    load(30);
+    mediaStore.push({ ...earlier('mine.mp4'), ours: true });
+    expect(await FileSystem.listNames(SAVED)).toEqual({ ok: true, value: ['mine.mp4'] });
+    expect(mediaAsked).toBe(0);
+  });
 });

@@ -5,6 +5,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 import { FIRST_MEDIASTORE_API, mediaStoreTarget } from './mediaStore.native';
+import { askForSavedMedia } from './savedMedia.native';
 import { askForStatusFolders } from './statusAccess.native';
 import { FIRST_SAF_API, legacyFolders, mergeListings, SAVED_STATUS_FOLDER, SHARED_STORAGE, STATUS_SOURCES, STATUSES_FOLDER, statusName, treeUri } from './statusFolders.native';
 import type { FileSystemApi, FsEntry, FsResult, FsStat } from './types';
@@ -12,6 +13,7 @@ import type { FileSystemApi, FsEntry, FsResult, FsStat } from './types';
 interface SharedStorageModule {
   saveToDownloads(source: string, relativePath: string, displayName: string, mimeType: string): Promise<string>;
   deleteFromDownloads(relativePath: string, displayName: string): Promise<number>;
+  listDownloads(relativePath: string): Promise<string[]>;
 }
 
 const apiLevel = () => Number(Platform.Version);
@@ -108,11 +110,34 @@ function uriOf(path: string): string {
   return toUri(path);
 }
 
+const FOLDER: FsStat = { exists: true, isFile: false, isDirectory: true, size: 0, mtime: 0 };
+const SAVED_RELATIVE_PATH = `${SAVED_STATUS_FOLDER.slice(SHARED_STORAGE.length + 1)}/`;
+
+/** Saved statuses MediaStore knows, also those an earlier install saved where the app may read them. */
+async function savedNames(): Promise<Set<string>> {
+  await askForSavedMedia();
+  const names = new Set(await sharedStorage()!.listDownloads(SAVED_RELATIVE_PATH));
+  try {
+    // Files saved by path before MediaStore saves: those the app may still read there.
+    for (const item of new Directory(toUri(SAVED_STATUS_FOLDER)).list()) if (item instanceof File) names.add(item.name);
+  } catch {
+    // not readable by path
+  }
+  return names;
+}
+
 async function stat(path: string): Promise<FsStat> {
-  if (path === STATUSES_FOLDER && apiLevel() >= FIRST_SAF_API) return { exists: true, isFile: false, isDirectory: true, size: 0, mtime: 0 };
+  if (path === STATUSES_FOLDER && apiLevel() >= FIRST_SAF_API) return FOLDER;
+  // MediaStore makes the folder with the first save, and its items may not be readable by path.
+  if (path === SAVED_STATUS_FOLDER && savesThroughMediaStore()) return FOLDER;
   const found = statOfUri(uriOf(path));
   // A running download writes a hidden temporary file: its destination appears only once it is whole, as on the phone.
-  return found.exists ? found : MISSING;
+  if (found.exists) return found;
+  const target = mediaStoreTarget(path);
+  if (target && !target.staged && savesThroughMediaStore() && (await savedNames()).has(target.displayName)) {
+    return { exists: true, isFile: true, isDirectory: false, size: 0, mtime: 0 };
+  }
+  return MISSING;
 }
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
@@ -207,6 +232,12 @@ export const FileSystem: FileSystemApi = {
         return [...found.keys()].map((name): FsEntry => {
           const s = statOfUri(found.get(name)!);
           return { name, path: `${base}/${name}`, isFile: s.isFile, isDirectory: s.isDirectory, size: s.size, mtime: s.mtime };
+        });
+      }
+      if (base === SAVED_STATUS_FOLDER && savesThroughMediaStore()) {
+        return [...(await savedNames())].map((name): FsEntry => {
+          const s = statOfUri(toUri(`${base}/${name}`));
+          return { name, path: `${base}/${name}`, isFile: true, isDirectory: false, size: s.size, mtime: s.mtime };
         });
       }
       return new Directory(toUri(base)).list().map((item): FsEntry => {

@@ -2,7 +2,8 @@ import { mediaStoreTarget, mimeTypeOf } from './mediaStore.native';
 import { installedSources, isGrantFor } from './statusAccess.native';
 import { documentUri, initialPickerUri, legacyFolders, mergeListings, STATUS_SOURCES, statusName, treeUri } from './statusFolders.native';
 
-jest.mock('expo-file-system', () => ({ Directory: {} }));
+// expo-file-system's own TypeScript on the fake of its Android module.
+jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => require('../fakes/expoFileSystem').nativeModule); // eslint-disable-line @typescript-eslint/no-require-imports
 
 const [whatsapp, business] = STATUS_SOURCES;
 

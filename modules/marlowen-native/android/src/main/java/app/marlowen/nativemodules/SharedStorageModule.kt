@@ -1,5 +1,6 @@
 package app.marlowen.nativemodules
 
+import android.app.Activity
 import android.content.ContentResolver
 import android.content.ContentUris
 import android.content.ContentValues
@@ -8,6 +9,7 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.provider.MediaStore
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -18,6 +20,12 @@ import java.io.InputStream
 // Saves into the shared Downloads collection through MediaStore (Android 10+),
 // so saved statuses show in the gallery and the file manager.
 class SharedStorageModule : Module() {
+  private companion object {
+    const val DELETE_REQUEST = 0x5a7e
+    // Every kind of file on shared storage: a picture or video saved by an earlier install is not in Downloads' view.
+    val FILES: Uri = MediaStore.Files.getContentUri("external")
+  }
+
   private val context: Context
     get() = appContext.reactContext ?: throw CodedException("NO_CONTEXT", "no React context", null)
 
@@ -63,11 +71,59 @@ class SharedStorageModule : Module() {
       item.toString()
     }
 
-    AsyncFunction("deleteFromDownloads") { relativePath: String, displayName: String ->
+    // Saved files by name: the app's own items and, with the media read permissions, the
+    // pictures and videos an earlier install saved (no longer the app's after a reinstall).
+    AsyncFunction("listDownloads") { relativePath: String ->
       requireQ()
-      deleteNamed(context.contentResolver, relativePath, displayName, except = null)
+      val names = mutableListOf<String>()
+      val selection = "${MediaStore.MediaColumns.RELATIVE_PATH}=? AND ${MediaStore.MediaColumns.IS_PENDING}=0"
+      context.contentResolver.query(FILES, arrayOf(MediaStore.MediaColumns.DISPLAY_NAME), selection, arrayOf(relativePath), null)?.use { cursor ->
+        while (cursor.moveToNext()) cursor.getString(0)?.let { names.add(it) }
+      }
+      names.distinct()
+    }
+
+    AsyncFunction("deleteFromDownloads") { relativePath: String, displayName: String, promise: Promise ->
+      requireQ()
+      val resolver = context.contentResolver
+      var deleted = deleteNamed(resolver, relativePath, displayName, except = null)
+      val notOurs = mutableListOf<Uri>()
+      for (uri in itemsNamed(resolver, FILES, relativePath, displayName)) {
+        try {
+          deleted += resolver.delete(uri, null, null)
+        } catch (_: SecurityException) {
+          notOurs.add(uri)
+        }
+      }
+      val activity = appContext.currentActivity
+      if (notOurs.isEmpty() || Build.VERSION.SDK_INT < Build.VERSION_CODES.R || activity == null || pendingDelete != null) {
+        promise.resolve(deleted)
+        return@AsyncFunction
+      }
+      // Android asks the user before another install's files go; the answer comes to OnActivityResult.
+      pendingDelete = PendingDelete(promise, deleted, notOurs.size)
+      val request = MediaStore.createDeleteRequest(resolver, notOurs)
+      activity.runOnUiThread {
+        try {
+          activity.startIntentSenderForResult(request.intentSender, DELETE_REQUEST, null, 0, 0, 0)
+        } catch (_: Exception) {
+          pendingDelete = null
+          promise.resolve(deleted)
+        }
+      }
+    }
+
+    OnActivityResult { _, payload ->
+      if (payload.requestCode != DELETE_REQUEST) return@OnActivityResult
+      val asked = pendingDelete ?: return@OnActivityResult
+      pendingDelete = null
+      asked.promise.resolve(asked.deleted + if (payload.resultCode == Activity.RESULT_OK) asked.asked else 0)
     }
   }
+
+  private class PendingDelete(val promise: Promise, val deleted: Int, val asked: Int)
+
+  private var pendingDelete: PendingDelete? = null
 
   private fun requireQ() {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw CodedException("UNSUPPORTED", "MediaStore downloads need Android 10", null)
@@ -106,6 +162,15 @@ class SharedStorageModule : Module() {
     val uri = Uri.parse(source)
     if (uri.scheme == null || uri.scheme == "file") return FileInputStream(File(uri.path ?: source))
     return resolver.openInputStream(uri) ?: throw CodedException("OPEN_FAILED", "cannot read $source", null)
+  }
+
+  private fun itemsNamed(resolver: ContentResolver, collection: Uri, relativePath: String, displayName: String): List<Uri> {
+    val selection = "${MediaStore.MediaColumns.RELATIVE_PATH}=? AND ${MediaStore.MediaColumns.DISPLAY_NAME}=?"
+    val found = mutableListOf<Uri>()
+    resolver.query(collection, arrayOf(MediaStore.MediaColumns._ID), selection, arrayOf(relativePath, displayName), null)?.use { cursor ->
+      while (cursor.moveToNext()) found.add(ContentUris.withAppendedId(collection, cursor.getLong(0)))
+    }
+    return found
   }
 
   private fun deleteNamed(resolver: ContentResolver, relativePath: String, displayName: String, except: Uri?): Int {
