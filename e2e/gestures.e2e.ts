@@ -123,3 +123,70 @@ describe('Status tabs', () => {
     expect(page.url()).toMatch(/#\/status$/);
   });
 });
+
+describe('Picture viewer', () => {
+  async function openViewer(page: Page) {
+    await openStatus(page);
+    await page.getByTestId('tab-second').click();
+    await page.getByTestId('image-0').click();
+    await page.getByTestId('whatsapp-viewer').waitFor();
+    await page.waitForFunction(() => {
+      const r = document.querySelector('[data-testid="whatsapp-viewer-image-0"]')?.getBoundingClientRect();
+      return r !== undefined && r.width > window.innerWidth * 0.9 && Math.abs(r.left) < 2;
+    });
+    await page.waitForTimeout(300);
+  }
+  const pictureTop = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="whatsapp-viewer-image-0"]')!.getBoundingClientRect().top);
+
+  test('the picture follows a finger dragging down, and the viewer closes when it is let go past the threshold', async () => {
+    const page = await open();
+    await openViewer(page);
+    const top = await pictureTop(page);
+    const hand = await finger(page);
+    const cx = 195;
+    const cy = (await boxOf(page, 'whatsapp-viewer')).cy;
+    // Still down past the threshold: the picture has come along.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: cx, y, id: 1 }] });
+    await touch('touchStart', cy);
+    for (let i = 1; i <= 16; i++) {
+      await page.waitForTimeout(30);
+      await touch('touchMove', cy + i * 10);
+    }
+    await page.waitForTimeout(50);
+    expect((await pictureTop(page)) - top).toBeGreaterThan(120);
+    await touch('touchEnd');
+    await page.getByTestId('whatsapp-viewer').waitFor({ state: 'detached', timeout: 3000 });
+    expect(page.url()).toMatch(/#\/status$/);
+
+    // A short slow pull springs back and keeps the viewer open.
+    await page.getByTestId('image-0').click();
+    await page.getByTestId('whatsapp-viewer').waitFor();
+    await page.waitForTimeout(500);
+    await hand.drag({ x: cx, y: cy }, { x: cx, y: cy + 40 }, { steps: 10, stepMs: 40 });
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('whatsapp-viewer').count()).toBe(1);
+  });
+
+  test('a quick flick down closes the viewer', async () => {
+    const page = await open();
+    await openViewer(page);
+    const cy = (await boxOf(page, 'whatsapp-viewer')).cy;
+    // 72 px (under the distance that closes) in 80 ms, in steps a phone's touch screen reports.
+    await (await finger(page)).drag({ x: 195, y: cy - 40 }, { x: 195, y: cy + 32 }, { steps: 10, stepMs: 8 });
+    await page.getByTestId('whatsapp-viewer').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  test('double tap zooms to at most three times', async () => {
+    const page = await open({});
+    await openViewer(page);
+    const width = (await boxOf(page, 'whatsapp-viewer-image-0')).width;
+    const cy = (await boxOf(page, 'whatsapp-viewer')).cy;
+    await page.mouse.dblclick(195, cy);
+    await page.waitForTimeout(800);
+    const zoomed = await page.evaluate(() => document.querySelector('[data-testid="whatsapp-viewer-image-0"]')!.getBoundingClientRect().width);
+    expect(zoomed / width).toBeGreaterThan(1.5);
+    expect(zoomed / width).toBeLessThanOrEqual(3.01);
+  });
+});

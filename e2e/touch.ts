@@ -16,22 +16,30 @@ export interface Finger {
 
 export async function finger(page: Page): Promise<Finger> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [] });
+  // Each event carries the time it stands for, so speeds are as meant even when
+  // the page is slow to take each event (the gesture code reads event times).
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', atMs: number, at?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+      timestamp: atMs / 1000,
+    });
   return {
     async drag(from, to, { steps = 12, stepMs = 16, holdMs = 0 } = {}) {
-      await touch('touchStart', from);
+      const t0 = Date.now();
+      await touch('touchStart', t0, from);
       if (holdMs > 0) await page.waitForTimeout(holdMs);
       for (let i = 1; i <= steps; i++) {
         await page.waitForTimeout(stepMs);
-        await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+        await touch('touchMove', t0 + holdMs + i * stepMs, { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
       }
-      await touch('touchEnd');
+      await touch('touchEnd', t0 + holdMs + steps * stepMs + 1);
     },
     async press(at, ms) {
-      await touch('touchStart', at);
+      const t0 = Date.now();
+      await touch('touchStart', t0, at);
       await page.waitForTimeout(ms);
-      await touch('touchEnd');
+      await touch('touchEnd', t0 + ms);
     },
   };
 }

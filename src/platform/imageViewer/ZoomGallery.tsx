@@ -1,9 +1,11 @@
-// Full-screen pages of pictures with pinch and double-tap zoom, sideways
-// swipes between entries and a pull down to close (react-native-zoom-toolkit).
+// Full-screen pages of pictures with pinch and double-tap zoom and sideways
+// swipes between entries (react-native-zoom-toolkit), and a pull down to close
+// of our own: the library tells a pull from a swipe by the velocity at the
+// pan's start, which the web reports as zero.
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { useAnimatedReaction, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import { GestureDetector, GestureHandlerRootView, usePanGesture } from 'react-native-gesture-handler';
+import Animated, { useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { Gallery, type GalleryRefType } from 'react-native-zoom-toolkit';
 import { MaterialIcons } from '../icons';
@@ -11,8 +13,12 @@ import { useArrowKeys } from './arrowKeys';
 import type { ImageViewerProps, ViewerImage } from './types';
 import { ViewerPicture, type Box } from './ViewerPicture';
 
-// How far a released pull must have travelled to close the viewer.
-const CLOSE_PULL = 120;
+/** How far a released pull must have travelled to close the viewer. */
+export const CLOSE_PULL = 120;
+/** A release moving down faster than this (px/s) closes it however short the pull. */
+export const CLOSE_FLING = 600;
+/** Double tap and pinch stop here. */
+export const MAX_ZOOM = 3;
 
 export type GalleryBodyProps = Omit<ImageViewerProps, 'visible'>;
 
@@ -56,13 +62,34 @@ function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }
   const first = Math.min(Math.max(imageIndex, 0), Math.max(images.length - 1, 0));
   const shownAt = useSharedValue(first);
   const close = useCallback(() => onRequestClose(), [onRequestClose]);
-  const onPull = useCallback(
-    ({ translateY, released }: { translateY: number; released: boolean }) => {
+  // Zoomed in, a vertical drag pans the picture instead of pulling it.
+  const pullable = useSharedValue(true);
+  const onZoom = useCallback(
+    ({ scale }: { scale: number }) => {
       'worklet';
-      if (released && translateY > CLOSE_PULL) scheduleOnRN(close);
+      pullable.set(scale <= 1.01);
     },
-    [close],
+    [pullable],
   );
+  const pullY = useSharedValue(0);
+  const pull = usePanGesture({
+    enabled: pullable,
+    // Down only, and given up when the finger goes sideways first (a swipe to the
+    // next entry). It starts before the gallery's own pan (10 px), which would take it.
+    activeOffsetY: 4,
+    failOffsetX: [-6, 6],
+    maxPointers: 1,
+    onUpdate: (e) => {
+      'worklet';
+      pullY.set(Math.max(0, e.translationY));
+    },
+    onDeactivate: (e) => {
+      'worklet';
+      if (!e.canceled && (e.translationY > CLOSE_PULL || e.velocityY > CLOSE_FLING)) scheduleOnRN(close);
+      else pullY.set(withTiming(0, { duration: 180 }));
+    },
+  });
+  const pulled = useAnimatedStyle(() => ({ transform: [{ translateY: pullY.get() }] }));
   // The entry mostly in view: the footer acts on what the user sees, even
   // while the snap after a swipe is still settling.
   const onScroll = useCallback(
@@ -105,17 +132,21 @@ function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }
   return (
     <>
       {images.length > 0 ? (
-        <Gallery
-          ref={gallery}
-          data={images}
-          initialIndex={first}
-          keyExtractor={(item, index) => `${index}-${item.url}`}
-          renderItem={renderItem}
-          onIndexChange={onIndexChange}
-          onScroll={onScroll}
-          onVerticalPull={onPull}
-          maxScale={6}
-        />
+        <GestureDetector gesture={pull}>
+          <Animated.View style={[styles.fill, pulled]}>
+            <Gallery
+              ref={gallery}
+              data={images}
+              initialIndex={first}
+              keyExtractor={(item, index) => `${index}-${item.url}`}
+              renderItem={renderItem}
+              onIndexChange={onIndexChange}
+              onScroll={onScroll}
+              onUpdate={onZoom}
+              maxScale={MAX_ZOOM}
+            />
+          </Animated.View>
+        </GestureDetector>
       ) : null}
       <Chrome count={images.length} shownAt={shownAt} close={close} renderFooter={renderFooter} id={id} />
     </>
@@ -139,6 +170,7 @@ export function GalleryBody(props: GalleryBodyProps) {
 const styles = StyleSheet.create({
   // Opaque: nothing of the screen beneath (its banner included) shows around or under the picture.
   root: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
   // Clear of the status bar, which the full-screen viewer covers.
   top: { position: 'absolute', top: 28, left: 12, right: 12, height: 40, flexDirection: 'row', alignItems: 'center' },
   close: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
