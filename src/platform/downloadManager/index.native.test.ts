@@ -135,6 +135,18 @@ describe('a download whose app process died', () => {
     expect(partials()).toEqual([]);
   });
 
+  test('one an earlier build had written straight to its destination, whole, is done and its file stays', async () => {
+    const body = bodyOf(1000);
+    disk.folders.add(FOLDER);
+    disk.write(DEST, body);
+    const metadata = JSON.stringify({ id: 'DuvidiruZarevi', destination: DEST, url: URL_ });
+    native.paused.set('old', { configId: 'old', url: URL_, destination: DEST, headers: {}, bytesDownloaded: 1000, bytesTotal: 1000, metadata });
+    const api = load();
+    expect((await api.earlier()).map((d) => d.state)).toEqual(['done']);
+    expect(same(disk.read(DEST), body)).toBe(true);
+    expect(native.paused.size).toBe(0);
+  });
+
   test('a download cut off while it fetched the rest for a retry fails at the next launch with all its bytes kept, and the next retry completes it', async () => {
     const body = bodyOf(1000);
     network.sources.set(URL_, { body, etag: ETAG });

@@ -219,10 +219,18 @@ async function continueOrFinish(entry: Entry): Promise<void> {
   const bytes = sizeOf(note.file) ?? 0;
   const expected = note.expectedBytes ?? (task.bytesTotal > 0 ? task.bytesTotal : null);
   if (expected !== null && bytes === expected) {
-    // Renamed first: the library's stop removes the path it wrote to.
+    // Out of the library's path before its stop, which removes that path.
     await settle(entry, async () => {
+      // An earlier build had the library write straight to the destination.
+      const direct = note.file === note.destination;
+      if (direct) {
+        const aside = newPartialBeside(note.destination);
+        renamePartial(note.file, aside);
+        note.file = aside;
+        await task.stop();
+      }
       const placed = await placeFile({ ...note, expectedBytes: expected });
-      await task.stop();
+      if (!direct) await task.stop();
       return placed;
     });
     return;
