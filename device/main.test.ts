@@ -71,6 +71,14 @@ test('it prints where it listens and its token, serves, and exits cleanly on SIG
   expect((await exit).code).toBe(0);
 });
 
+test('--public-host adds a Host the phone serves', async () => {
+  const child = run(['--port', '0', '--root', 'phone', '--token', 'cli-token', '--public-host', 'phone.example:8443']);
+  const [listening] = await firstLines(child, 1);
+  const url = listening.slice('listening on '.length);
+  expect((await call(url, 'GET', '/info', { token: 'cli-token', headers: { host: 'phone.example:8443' } })).status).toBe(200);
+  expect((await call(url, 'GET', '/info', { token: 'cli-token', headers: { host: 'other.example:8443' } })).status).toBe(421);
+});
+
 test('without --token it makes a random one', async () => {
   const child = run(['--port', '0', '--root', 'phone']);
   const exit = finished(child);
@@ -90,6 +98,8 @@ test.each([
   [['--port']],
   [['--bogus']],
   [['--allow-origin', 'localhost:8081']],
+  [['--public-host', 'https://phone.example']],
+  [['--public-host', 'phone.example']],
   [['reset', '--port', '1']],
 ])('bad arguments %j exit non-zero with a message', async (args) => {
   const { code, stderr } = await finished(run(args));
