@@ -88,13 +88,23 @@ test('the page carries the first page exactly as the catalogue answers it, hosti
   expect(JSON.parse(text)).toEqual(JSON.parse(body));
   expect(text).not.toMatch(/[<>&\u2028\u2029]/);
   expect(text.replace(/\\u(003c|003e|0026|2028|2029)/g, (_, c: string) => String.fromCharCode(parseInt(c, 16)))).toBe(body);
-  // No script ran from a name: the only scripts are the runtime, the clock, the page and the app's.
+  // No script came from a name: the only scripts are the runtime, the clock, the page and the bundles' loader.
   const scripts = elements(doc).filter((e) => e.tagName === 'script');
-  expect(scripts.map((s) => attr(s, 'src') ?? attr(s, 'id') ?? 'inline')).toEqual(['inline', 'inline', SERVED_PAGE_ID, '/app.js']);
+  expect(scripts.map((s) => attr(s, 'src') ?? attr(s, 'id') ?? 'inline')).toEqual(['inline', 'inline', SERVED_PAGE_ID, 'inline']);
   expect(elements(doc).filter((e) => e.tagName === 'img' && attr(e, 'onerror') !== undefined)).toEqual([]);
 
   const tiles = elements(byId(doc, FIRST_PAINT_ID)!).filter((e) => classOf(e) === 't');
   expect(tiles.map((t) => textOf(elements(t).find((e) => e.tagName === 'p')!))).toEqual(HOSTILE.slice(0, 4));
+});
+
+test('the bundles are fetched at once and run after the first thumbnails are drawn', async () => {
+  answer = { status: 200, body: JSON.stringify({ results: [video(1, 'One')] }) };
+  const doc = await page();
+  const preload = elements(doc).find((e) => e.tagName === 'link' && attr(e, 'rel') === 'preload' && attr(e, 'as') === 'script');
+  expect(preload && attr(preload, 'href')).toBe('/app.js');
+  const loader = elements(doc).filter((e) => e.tagName === 'script').at(-1)!;
+  expect(textOf(loader)).toContain('["/app.js"]');
+  expect(textOf(loader)).toContain('img[fetchpriority=high]');
 });
 
 test('the markup draws the first four videos with a thumbnail, the first three fetched first, with Home\'s badges', async () => {

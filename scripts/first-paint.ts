@@ -114,6 +114,7 @@ const densities = (uri: string) => [1, 2, 3].map((d) => `${d === 1 ? uri : uri.r
 
 // Sizes and colours are Home's (VideoTile, the navigator's bar, the drawn status bar, the web shell).
 const CSS = `
+body{margin:0}
 #${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:2147483647;pointer-events:none;display:flex;justify-content:center;background:#C9CCD1;overflow:hidden}
 #${FIRST_PAINT_ID} *{box-sizing:border-box;margin:0;padding:0;border:0 solid}
 #${FIRST_PAINT_ID} .p{display:flex;flex-direction:column;width:100%;max-width:480px;height:100%;overflow:hidden;background:#EDEDF1;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
@@ -143,8 +144,12 @@ const CSS = `
 #${FIRST_PAINT_ID} .t p{font-weight:700;font-size:17px;line-height:22px;color:#2B2B2B;padding:8px 12px 0;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;overflow-wrap:break-word}
 `;
 
+// In the style element the app's font loader keeps its faces in, written as
+// it writes them: the loader then takes the icon fonts as loaded and the
+// app's first render draws its icons at once instead of filling them in later.
+const FONT_STYLE_ID = 'expo-generated-fonts';
 function fontFace(family: string, url: string | undefined): string {
-  return url ? `@font-face{font-family:${family};src:url(${url}) format("truetype");font-display:block}` : '';
+  return url ? `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:block}` : '';
 }
 
 function tile(video: Tile, index: number): string {
@@ -176,7 +181,8 @@ export function firstPaintParts(answer: string, assets: ExportAssets): { head: s
     .filter((u): u is string => u !== undefined)
     .map((u) => `<link rel="preload" href="${u}" as="font" type="font/ttf" crossorigin>`)
     .join('');
-  const head = `${preloads}<style>${fontFace('MaterialIconsSubset', assets.materialFont)}${fontFace('IoniconsSubset', assets.ioniconsFont)}${CSS}</style>`;
+  const faces = fontFace('MaterialIconsSubset', assets.materialFont) + fontFace('IoniconsSubset', assets.ioniconsFont);
+  const head = `${preloads}<style id="${FONT_STYLE_ID}">${faces}</style><style>${CSS}</style>`;
   const pictures = [assets.linkPicture, assets.statusPicture]
     .map((u) => (u ? `<span><img src="${u}" srcset="${densities(u)}" alt="" decoding="async"></span>` : '<span></span>'))
     .join('');
@@ -193,8 +199,31 @@ export function firstPaintParts(answer: string, assets: ExportAssets): { head: s
   return { head, body };
 }
 
+// The export's bundles as the page names them.
+const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
+// The app's start waits for the first thumbnails at most this long.
+const PICTURES_WAIT_MS = 400;
+
+/**
+ * The app's bundles are fetched at once but run only once the first
+ * thumbnails are decoded and a frame with them has been drawn: running them
+ * earlier keeps the main thread from drawing that frame.
+ */
+function bundlesAfterPictures(html: string): string {
+  const bundles = [...html.matchAll(BUNDLE_TAG)].map((m) => m[1]);
+  if (bundles.length === 0) return html;
+  const preloads = bundles.map((b) => `<link rel="preload" href="${b}" as="script">`).join('');
+  const loader =
+    `<script>(function(b){var s=false;function go(){if(s)return;s=true;requestAnimationFrame(function(){setTimeout(function(){` +
+    `b.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.body.appendChild(e)})},0)})}` +
+    `var p=Array.prototype.map.call(document.querySelectorAll(${JSON.stringify(`#${FIRST_PAINT_ID} img[fetchpriority=high]`)}),function(i){return i.decode?i.decode().catch(function(){}):0});` +
+    `Promise.all(p).then(go);setTimeout(go,${PICTURES_WAIT_MS})})(${jsonForScript(JSON.stringify(bundles))})</script>`;
+  return html.replace(BUNDLE_TAG, '').replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`);
+}
+
 /** The page with Home's first paint in it; the page as it was when there is none. */
 export function withFirstPaint(html: string, parts: { head: string; body: string } | null): string {
   if (!parts) return html;
-  return html.replace('</head>', `${parts.head}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${parts.body}`);
+  const page = html.replace('</head>', `${parts.head}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${parts.body}`);
+  return bundlesAfterPictures(page);
 }
