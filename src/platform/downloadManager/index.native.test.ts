@@ -56,6 +56,15 @@ async function started(api: ReturnType<typeof load>, handlers: DownloadHandlers,
   return start.handle;
 }
 
+/** A download of URL_ that broke off after `bytes`, with what it reported. */
+async function brokenOff(api: ReturnType<typeof load>, bytes: number, handlers = recorder()): Promise<typeof handlers> {
+  const handle = await started(api, handlers);
+  await phone.receive(handle, bytes);
+  await phone.breakOff(handle);
+  await settle();
+  return handlers;
+}
+
 beforeEach(() => {
   native.reset();
   disk.reset();
@@ -150,10 +159,7 @@ describe('a download whose app process died', () => {
   test('a download cut off while it fetched the rest for a retry fails at the next launch with all its bytes kept, and the next retry completes it', async () => {
     const body = bodyOf(1000);
     network.sources.set(URL_, { body, etag: ETAG });
-    const handle = await started(load(), recorder());
-    await phone.receive(handle, 300);
-    await phone.breakOff(handle);
-    await settle();
+    await brokenOff(load(), 300);
     const api = load();
     const retry = await started(api, recorder(), true);
     await phone.receive(retry, 200);
@@ -181,11 +187,7 @@ describe('a failed download', () => {
   ])('leaves nothing under the final name; %s', async (_, validators, kept, left) => {
     network.sources.set(URL_, { body: bodyOf(1000), ...validators });
     const api = load();
-    const handlers = recorder();
-    const handle = await started(api, handlers);
-    await phone.receive(handle, 300);
-    await phone.breakOff(handle);
-    await settle();
+    const handlers = await brokenOff(api, 300);
     expect(handlers.events.at(-1)).toMatch(/^error /);
     expect(disk.read(DEST)).toBeUndefined();
     expect(await api.resumable()).toEqual(kept);
@@ -199,10 +201,7 @@ describe('a failed download', () => {
   ])('retried, %s', async (_, then, body, events) => {
     network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
     const api = load();
-    const handle = await started(api, recorder());
-    await phone.receive(handle, 300);
-    await phone.breakOff(handle);
-    await settle();
+    await brokenOff(api, 300);
     network.sources.set(URL_, { body, ...then });
     const retry = recorder();
     const again = await started(api, retry, true);
@@ -230,10 +229,7 @@ describe('a failed download', () => {
   test('a continued download reports its percent from the kept bytes on', async () => {
     network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
     const api = load();
-    const handle = await started(api, recorder());
-    await phone.receive(handle, 300);
-    await phone.breakOff(handle);
-    await settle();
+    await brokenOff(api, 300);
     const retry = recorder();
     const again = await started(api, retry, true);
     await phone.receive(again, 200);
@@ -260,10 +256,7 @@ test('Stop removes only the temporary file: a complete file elsewhere in the fol
 test('at start, temporary files of downloads that no longer exist go; a part kept for a retry and other files stay', async () => {
   network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
   const api = load();
-  const handle = await started(api, recorder());
-  await phone.receive(handle, 300);
-  await phone.breakOff(handle);
-  await settle();
+  await brokenOff(api, 300);
   const [kept] = partials();
   const stray = `${FOLDER}/.partial-0b7e2c9a-1d2e-4f3a-9b8c-7d6e5f4a3b2c`;
   disk.write(stray, bodyOf(10));
