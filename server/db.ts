@@ -87,6 +87,19 @@ function ensureSearchTable(db: DatabaseSync): void {
   });
 }
 
+// Rows added one at a time leave the search index in many small segments; one
+// merged segment answers a search in less than half the time. Merged at open
+// when the catalogue changed since the last merge (the seed is merged at the next open).
+function mergeSearchIndex(db: DatabaseSync): void {
+  const edits = () => String((db.prepare('SELECT n FROM catalogue_edits').get() as { n: number }).n);
+  const mergedAt = db.prepare("SELECT value FROM meta WHERE key = 'search-merged-at'");
+  if ((mergedAt.get()?.value as string | undefined) === edits()) return;
+  inTransaction(db, () => {
+    db.exec("INSERT INTO video_search (video_search) VALUES ('optimize')");
+    db.prepare("INSERT INTO meta (key, value) VALUES ('search-merged-at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(edits());
+  });
+}
+
 export function openDatabase(path: string): DatabaseSync {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
@@ -97,6 +110,7 @@ export function openDatabase(path: string): DatabaseSync {
   db.exec('PRAGMA busy_timeout = 3000; PRAGMA foreign_keys = ON;');
   db.exec(SCHEMA);
   ensureSearchTable(db);
+  mergeSearchIndex(db);
   return db;
 }
 

@@ -132,6 +132,33 @@ describe('the embedded store', () => {
   });
 });
 
+describe('the search index', () => {
+  test('rows added one at a time are merged into one segment when the database is next opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sqlite-store-merge-'));
+    const path = join(dir, 'catalogue.sqlite');
+    const segments = () => {
+      const check = new DatabaseSync(path, { readOnly: true });
+      try {
+        return (check.prepare('SELECT count(DISTINCT segid) AS n FROM video_search_idx').get() as { n: number }).n;
+      } finally {
+        check.close();
+      }
+    };
+    try {
+      let store = openSqliteStore(path);
+      for (let i = 0; i < 30; i++) await store.add(video(i, `Merge me ${i}`));
+      await store.close();
+      expect(segments()).toBeGreaterThan(1);
+      store = openSqliteStore(path);
+      expect(segments()).toBe(1);
+      expect((await store.search('merge', 0, 100)).count).toBe(30);
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a database made before the search prefixes', () => {
   test('gets its search table rebuilt on open and still finds every video by a typed prefix', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sqlite-store-old-'));
