@@ -60,8 +60,5 @@ const withNetworkSecurity = (config) => {
 };
 
 module.exports = withNetworkSecurity;
-module.exports.RESOURCE = RESOURCE;
-module.exports.LOCAL_CACHE_HOSTS = LOCAL_CACHE_HOSTS;
 module.exports.releaseXml = releaseXml;
 module.exports.debugXml = debugXml;
-module.exports.setNetworkSecurityConfig = setNetworkSecurityConfig;

@@ -118,6 +118,16 @@ function nodeAt(uri: string): Node | undefined {
   return tree.documents.get(at.document.slice(at.tree.length + 1));
 }
 
+// The exists properties: false, not an error, without READ.
+function existsAs(uri: string, kind: Node['kind']): boolean {
+  try {
+    validatePermission(uri, 'READ');
+    return nodeAt(uri)?.kind === kind;
+  } catch {
+    return false;
+  }
+}
+
 function requireFilePath(uri: string): string {
   const at = locate(uri);
   // FileSystemPath.javaFile
@@ -168,12 +178,7 @@ class NativeFileSystemFile {
     return at.scheme === 'saf' && at.document ? nameOf(at.document) : nameOf(this.rawUri);
   }
   get exists(): boolean {
-    try {
-      validatePermission(this.rawUri, 'READ');
-      return nodeAt(this.rawUri)?.kind === 'file';
-    } catch {
-      return false;
-    }
+    return existsAs(this.rawUri, 'file');
   }
   get size(): number {
     try {
@@ -243,12 +248,7 @@ class NativeFileSystemDirectory {
     return this.rawUri.endsWith('/') ? this.rawUri : `${this.rawUri}/`;
   }
   get exists(): boolean {
-    try {
-      validatePermission(this.rawUri, 'READ');
-      return nodeAt(this.rawUri)?.kind === 'dir';
-    } catch {
-      return false;
-    }
+    return existsAs(this.rawUri, 'dir');
   }
   info() {
     this.validateType();
