@@ -226,6 +226,20 @@ describe('a failed download', () => {
     expect(await api.resumable()).toEqual([{ destination: DEST, url: URL_, fraction: 0.6 }]);
   });
 
+  test('retried against a source that answers with some other part of the file, it fails and the next retry starts over', async () => {
+    network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
+    const api = load();
+    await brokenOff(api, 300);
+    network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG, rangeShift: 100 });
+    const retry = recorder();
+    await started(api, retry, true);
+    await settle();
+    expect(retry.events).toEqual(['error the source sent another part of the file; the retry starts over']);
+    expect(disk.read(DEST)).toBeUndefined();
+    expect(partials()).toEqual([]);
+    expect(await api.resumable()).toEqual([]);
+  });
+
   test('a continued download reports its percent from the kept bytes on', async () => {
     network.sources.set(URL_, { body: bodyOf(1000), etag: ETAG });
     const api = load();

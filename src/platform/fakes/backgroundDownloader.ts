@@ -22,6 +22,8 @@ export interface Source {
   lastModified?: string;
   /** false: the source answers every request with the whole body. */
   ranges?: boolean;
+  /** A faulty source: a range request gets a 206 starting this many bytes early. */
+  rangeShift?: number;
 }
 
 interface Saved {
@@ -109,7 +111,7 @@ function connect(transfer: Transfer): void {
   }
   let writeFrom = 0;
   if (rangeHolds) {
-    const from = Number(range[1]);
+    const from = Math.max(0, Number(range[1]) - (source.rangeShift ?? 0));
     answer['Content-Range'] = `bytes ${from}-${length - 1}/${length}`;
     answer['Content-Length'] = String(length - from);
     transfer.bytesTotal = length;
