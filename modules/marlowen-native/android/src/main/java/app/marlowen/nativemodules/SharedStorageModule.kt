@@ -96,7 +96,11 @@ class SharedStorageModule : Module() {
         }
       }
       val activity = appContext.currentActivity
-      if (notOurs.isEmpty() || Build.VERSION.SDK_INT < Build.VERSION_CODES.R || activity == null || pendingDelete != null) {
+      if (notOurs.isEmpty() || activity == null || pendingDelete != null) {
+        promise.resolve(deleted)
+        return@AsyncFunction
+      }
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) {
         promise.resolve(deleted)
         return@AsyncFunction
       }
