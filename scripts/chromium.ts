@@ -1,23 +1,32 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { onPath } from './system-tools.ts';
+import type { SystemTool } from './system-tools.ts';
 
 /** Finds Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
-    }
+    const path = onPath(name);
+    if (path) return path;
   }
   return null;
 }
 
 export const CHROMIUM_MISSING =
   'Chromium is needed for the browser tests and was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.';
+
+/** Chromium as a system package; a CHROMIUM_PATH that names nothing is not fixed by installing one. */
+export function chromiumTool(): SystemTool {
+  return {
+    name: 'Chromium',
+    debianPackage: 'chromium',
+    neededFor: 'the browser tests',
+    find: findChromium,
+    missing: CHROMIUM_MISSING,
+    installable: !process.env.CHROMIUM_PATH,
+  };
+}
 
 /**
  * Flags for a quiet headless Chromium; the sandbox is only dropped for root,

@@ -2,10 +2,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
+import { chromiumTool } from './chromium.ts';
+import { ffmpegTool } from './ffmpeg.ts';
 import { prebuildCheck } from './prebuild-check.ts';
 import { runBenches } from './bench-run.ts';
 import { runQuietly } from './quiet-step.ts';
+import { ensureSystemTool } from './system-tools.ts';
 import { flag, startApp } from './start-app.ts';
 import { writeWebExtras } from './web-export-extras.ts';
 import { precompressSync } from './web-precompress.ts';
@@ -52,11 +54,8 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
     step('typecheck server, device, scripts', bin('tsc'), ['-p', 'tsconfig.node.json']);
   },
   async test(args) {
-    const chromium = findChromium();
-    if (!chromium) {
-      console.error(`\n${CHROMIUM_MISSING}\n`);
-      process.exit(1);
-    }
+    const chromium = await ensureSystemTool(chromiumTool());
+    if (!chromium) process.exit(1);
     await tasks.lint(args);
     await tasks.typecheck(args);
     step('unit tests', bin('jest'), ['--selectProjects', 'app', 'native', 'node', '--ci']);
@@ -86,6 +85,8 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
   },
   // `npm run bench -- web-start feed` runs only the benches whose file names contain those words.
   async bench(args) {
+    // Without it the benches that need it say so; the others still run.
+    await ensureSystemTool(ffmpegTool);
     const code = await runBenches(
       root,
       (out) => {

@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync }
 import { join } from 'node:path';
 import { DEMO_VIDEOS } from '../../server/demo-catalogue.ts';
 import { openCatalogue } from '../../server/store.ts';
+import { FFMPEG_MISSING } from '../../scripts/ffmpeg.ts';
 
 export const VIDEOS = 5000;
 const root = process.cwd();
@@ -25,7 +26,8 @@ function makeThumbnails(dir: string): void {
     ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=270x480:rate=25', '-frames:v', String(VIDEOS), '-q:v', '6', join(dir, 't%04d.jpg')],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  if (r.status !== 0) throw new Error('ffmpeg could not make the thumbnails (install ffmpeg)');
+  if ((r.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') throw new Error(FFMPEG_MISSING);
+  if (r.status !== 0) throw new Error(`ffmpeg could not make the thumbnails (it exited with ${r.status ?? r.signal})`);
 }
 
 export function bigCatalogue(): BigCatalogue {
