@@ -236,8 +236,9 @@ async function continueOrFinish(entry: Entry): Promise<void> {
     return;
   }
   try {
-    // Without a validator the phone starts such a file over; an empty file makes the library start from zero.
-    if (bytes > 0 && note.validator === null) empty(note.file);
+    // Without a validator the phone starts such a file over; an empty file makes the library start from
+    // zero. Never a file under its final name, which an earlier build may have written whole.
+    if (bytes > 0 && note.validator === null && note.file !== note.destination) empty(note.file);
     else if (bytes > 0 && note.validator !== null) await task.setDownloadParams({ url: note.url, destination: note.file, headers: { 'If-Range': note.validator } });
     await task.resume();
   } catch (error) {
