@@ -62,3 +62,4 @@ const withNetworkSecurity = (config) => {
 module.exports = withNetworkSecurity;
 module.exports.releaseXml = releaseXml;
 module.exports.debugXml = debugXml;
+module.exports.setNetworkSecurityConfig = setNetworkSecurityConfig;
