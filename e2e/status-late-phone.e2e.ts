@@ -34,7 +34,7 @@ const pictureDrawn = (page: Page, tile: string) =>
   page.waitForFunction((id) => {
     const img = document.querySelector(`[data-testid="${id}-picture"] img`) as HTMLImageElement | null;
     return img !== null && img.complete && img.naturalWidth > 0;
-  }, tile);
+  }, tile, { timeout: 10_000 });
 
 test('a phone that did not tell its folders at first show: its saved copy, its statuses, shares and a save work once it answers', async () => {
   const { page } = app.session;
