@@ -156,6 +156,18 @@ describe('a download whose app process died', () => {
     expect(native.paused.size).toBe(0);
   });
 
+  test('one an earlier build wrote under its final name, of unknown length, is never emptied to start over', async () => {
+    const body = bodyOf(1000);
+    disk.folders.add(FOLDER);
+    disk.write(DEST, body);
+    const metadata = JSON.stringify({ id: 'DuvidiruZarevi', destination: DEST, url: URL_ });
+    native.paused.set('old', { configId: 'old', url: URL_, destination: DEST, headers: {}, bytesDownloaded: 1000, bytesTotal: -1, metadata });
+    // The source is gone: whatever the library does now fails.
+    await load().earlier();
+    await settle();
+    expect(same(disk.read(DEST), body)).toBe(true);
+  });
+
   test('a download cut off while it fetched the rest for a retry fails at the next launch with all its bytes kept, and the next retry completes it', async () => {
     const body = bodyOf(1000);
     network.sources.set(URL_, { body, etag: ETAG });
