@@ -185,7 +185,7 @@ async function copy(from: string, to: string): Promise<void> {
     return;
   }
   if (target) {
-    const staged = stagingUri(`.copy-${Date.now()}`);
+    const staged = stagingUri(`.copy-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`);
     new Directory(stagingFolder()).create({ intermediates: true, idempotent: true });
     await new File(source).copy(new File(staged), { overwrite: true });
     await publishByPath(staged, to);
