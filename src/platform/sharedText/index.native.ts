@@ -1,7 +1,7 @@
 // Android: the activity's intent filter takes ACTION_SEND text/plain, and the
 // activity (see plugins/withShareTextIntent.js) turns the intent's EXTRA_TEXT
-// and EXTRA_SUBJECT into its data as marlowen://share?text=&title=, which
-// Linking reads without a native module of our own.
+// and EXTRA_SUBJECT into the data of a VIEW intent, marlowen://share?text=&title=,
+// which Linking reads without a native module of our own.
 import { Linking } from 'react-native';
 import { sharedFromQuery } from './query';
 import type { SharedText as Shared, SharedTextApi } from './types';
