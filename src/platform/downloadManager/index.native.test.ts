@@ -144,6 +144,22 @@ describe('a download whose app process died', () => {
     expect(partials()).toEqual([]);
   });
 
+  test('one that finished after the app started again but before it asked for its tasks is done too', async () => {
+    const body = bodyOf(1000);
+    network.sources.set(URL_, { body, etag: ETAG });
+    const handle = await started(load(), recorder());
+    await phone.receive(handle, 300);
+    phone.killKeepingJobs();
+    phone.launch();
+    // The module listens again, but no task of the new run is in the library's map yet: the end goes nowhere.
+    await phone.receive(handle);
+    const api = load();
+    expect(await api.earlier()).toEqual([{ handle, id: 'DuvidiruZarevi', url: URL_, destination: DEST, state: 'done', fraction: 1 }]);
+    expect(same(disk.read(DEST), body)).toBe(true);
+    expect(partials()).toEqual([]);
+    expect(await api.resumable()).toEqual([]);
+  });
+
   test('one an earlier build had written straight to its destination, whole, is done and its file stays', async () => {
     const body = bodyOf(1000);
     disk.folders.add(FOLDER);

@@ -191,7 +191,7 @@ async function noteOf(task: DownloadTask): Promise<PartNote> {
   // The class behind the task type carries the path the library writes, as its native side reported it.
   const reported = (task as DownloadTask & { destination?: string }).destination;
   const written = stripScheme(reported ?? task.downloadParams?.destination ?? '') || destination;
-  return { handle: task.id, destination, url: urlOf(task), file: written, validator: null, expectedBytes: task.bytesTotal > 0 ? task.bytesTotal : null, kept: false, rest: null };
+  return { handle: task.id, id: appIdOf(task), destination, url: urlOf(task), file: written, validator: null, expectedBytes: task.bytesTotal > 0 ? task.bytesTotal : null, kept: false, rest: null };
 }
 
 /**
@@ -285,6 +285,14 @@ async function cleanUp(): Promise<void> {
   }
   for (const note of [...(await journal.all())]) {
     if (live.has(note.file)) continue;
+    if (note.rest === null && note.file !== note.destination && note.expectedBytes !== null && sizeOf(note.file) === note.expectedBytes) {
+      // It finished while no task of this run listened: the library reported its end to nobody and forgot it.
+      const outcome = await placeFile(note);
+      const view: EarlierDownload = { handle: note.handle, id: note.id, url: note.url, destination: note.destination, state: outcome.done ? 'done' : 'failed', fraction: 1 };
+      earlierEnded.set(note.handle, { view, outcome });
+      if (!outcome.done) live.add(note.file);
+      continue;
+    }
     if (note.validator !== null && (sizeOf(note.file) ?? 0) > 0 && note.rest === null) {
       if (!note.kept) await journal.put({ ...note, kept: true });
       live.add(note.file);
@@ -341,8 +349,8 @@ export const DownloadManager: DownloadManagerApi = {
       makeFolder(folderOf(destination));
       const kept = await takeKept(url, destination, options?.resume === true);
       const note: PartNote = kept
-        ? { ...kept.note, handle, kept: false, rest: { file: newPartialBeside(destination), from: kept.bytes, whole: null } }
-        : { handle, destination, url, file: newPartialBeside(destination), validator: null, expectedBytes: null, kept: false, rest: null };
+        ? { ...kept.note, handle, id, kept: false, rest: { file: newPartialBeside(destination), from: kept.bytes, whole: null } }
+        : { handle, id, destination, url, file: newPartialBeside(destination), validator: null, expectedBytes: null, kept: false, rest: null };
       const noted = await journal.put(note);
       // A continuation that a killed process could not find again would be lost: without its note it starts over.
       if (kept && !noted) {

@@ -11,6 +11,8 @@ const PARTIAL = /^\.partial-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9
 export interface PartNote {
   /** The downloader task writing for it now, or last. */
   handle: string;
+  /** The id the app started the download with. */
+  id: string;
   /** Final path, where the file appears once whole. */
   destination: string;
   url: string;
@@ -97,10 +99,12 @@ function parseStored(text: string | null): Stored {
   try {
     const value = JSON.parse(text) as Partial<Stored> | null;
     if (Array.isArray(value?.notes)) {
-      stored.notes = value.notes.filter(
-        (n): n is PartNote =>
-          typeof n === 'object' && n !== null && typeof n.handle === 'string' && typeof n.destination === 'string' && typeof n.url === 'string' && typeof n.file === 'string',
-      );
+      stored.notes = value.notes
+        .filter(
+          (n): n is PartNote =>
+            typeof n === 'object' && n !== null && typeof n.handle === 'string' && typeof n.destination === 'string' && typeof n.url === 'string' && typeof n.file === 'string',
+        )
+        .map((n) => ({ ...n, id: typeof n.id === 'string' ? n.id : n.handle }));
     }
     if (Array.isArray(value?.folders)) stored.folders = value.folders.filter((f): f is string => typeof f === 'string');
   } catch {
