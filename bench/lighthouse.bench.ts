@@ -7,7 +7,7 @@ import { audit, CATEGORIES, type Audit } from '../scripts/lighthouse.ts';
 import { startWebStack } from './lib/web-stack.ts';
 
 const RUNS = 3;
-const GOALS: Record<(typeof CATEGORIES)[number], number> = { performance: 90, accessibility: 100, 'best-practices': 100, seo: 100 };
+const GOALS: Record<(typeof CATEGORIES)[number], number> = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const chromePath = findChromium();

@@ -27,7 +27,8 @@ export function manifestOf(web: WebSection, appName: string): Record<string, unk
     theme_color: web.themeColor ?? web.backgroundColor ?? '#ffffff',
     icons: [{ src: '/favicon.ico', sizes: '32x32', type: 'image/x-icon' }],
     // A share from another app opens the page with these; the app looks up the first link.
-    share_target: { action: '/', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+    // The encoding is named: without it Chromium warns on every page that reads the manifest.
+    share_target: { action: '/', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } },
   };
 }
 
