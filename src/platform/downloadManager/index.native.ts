@@ -74,7 +74,7 @@ async function placeFile(note: PartNote): Promise<Outcome> {
     try {
       renameInto(note.file, note.destination);
     } catch (error) {
-      // The whole file stays hidden, for a retry to place.
+      // A file already under that name is never replaced; this one stays hidden until a download writes there again.
       await journal.put({ ...note, kept: true });
       return { done: false, error: `could not put the file in place: ${message(error)}` };
     }
