@@ -190,3 +190,102 @@ describe('Picture viewer', () => {
     expect(zoomed / width).toBeLessThanOrEqual(3.01);
   });
 });
+
+describe('Sideways rows with a mouse', () => {
+  /** The row that scrolls the items sideways: the nearest of their ancestors that scrolls on x. */
+  const rowBox = (page: Page, itemId: string) =>
+    page.evaluate((id) => {
+      let el = document.querySelector(`[data-testid="${id}"]`)?.parentElement ?? null;
+      while (el && !['auto', 'scroll'].includes(getComputedStyle(el).overflowX)) el = el.parentElement;
+      if (!el) return null;
+      el.setAttribute('data-row-of', id);
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height, cx: r.x + r.width / 2, cy: r.y + r.height / 2 };
+    }, itemId);
+
+  /** Wheels down over the row until it stops moving; returns how many items were ever wholly in view, and of how many. */
+  async function wheelThrough(page: Page, itemId: string): Promise<{ seen: number; count: number }> {
+    const row = (await rowBox(page, itemId))!;
+    await page.mouse.move(row.cx, row.cy);
+    const seen = new Set<number>();
+    let still = 0;
+    let last = -1;
+    let count = 0;
+    for (let i = 0; i < 300 && still < 4; i++) {
+      const state = await page.evaluate((id) => {
+        const rowEl = document.querySelector(`[data-row-of="${id}"]`)!;
+        const box = rowEl.getBoundingClientRect();
+        const items = Array.from(rowEl.querySelectorAll(`[data-testid="${id}"]`));
+        const inView = items.map((el, n) => ({ n, r: el.getBoundingClientRect() })).filter((x) => x.r.left >= box.left - 1 && x.r.right <= box.right + 1);
+        return { inView: inView.map((x) => x.n), count: items.length, left: rowEl.scrollLeft };
+      }, itemId);
+      state.inView.forEach((n) => seen.add(n));
+      count = state.count;
+      still = state.left === last ? still + 1 : 0;
+      last = state.left;
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(60);
+    }
+    return { seen: seen.size, count };
+  }
+
+  test('the wheel reaches every tag pill and every tile of the Watch video strip', async () => {
+    const page = await open({});
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('tag-pill').first().waitFor();
+    // The search block springs in from above.
+    await page.waitForTimeout(1000);
+    const pills = await wheelThrough(page, 'tag-pill');
+    expect(pills.count).toBeGreaterThan(5);
+    expect(pills.seen).toBe(pills.count);
+
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('video-tile').first().click();
+    await page.getByTestId('strip-tile').nth(3).waitFor();
+    const tiles = await wheelThrough(page, 'strip-tile');
+    expect(tiles.count).toBeGreaterThan(10);
+    expect(tiles.seen).toBe(tiles.count);
+  });
+
+  test('a mouse drag scrolls the strip and opens no tile; at a wide window arrows show on hover', async () => {
+    const page = await open({ viewport: { width: 1280, height: 800 } });
+    await page.getByTestId('video-tile').first().click();
+    await page.getByTestId('strip-tile').nth(3).waitFor();
+    const row = (await rowBox(page, 'strip-tile'))!;
+    const url = page.url();
+    const firstLeft = async () => (await boxOf(page, 'strip-tile')).x;
+    const before = await firstLeft();
+    await page.mouse.move(row.x + row.width * 0.9, row.cy);
+    expect(await page.getByTestId('row-forward').count()).toBe(1);
+    expect(await page.getByTestId('row-back').count()).toBe(0);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(row.x + row.width * 0.9 - i * 30, row.cy);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(before - (await firstLeft())).toBeGreaterThan(250);
+    expect(page.url()).toBe(url);
+    expect(await page.getByTestId('row-back').count()).toBe(1);
+    const dragged = await firstLeft();
+    await page.getByTestId('row-forward').click();
+    await page.waitForTimeout(800);
+    expect(dragged - (await firstLeft())).toBeGreaterThan(row.width * 0.7);
+    expect(page.url()).toBe(url);
+  });
+
+  test('Tab through the pills scrolls the focused one into view', async () => {
+    const page = await open({});
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('tag-pill').first().waitFor();
+    // The search block springs in from above.
+    await page.waitForTimeout(1000);
+    await page.getByTestId('search-input').focus();
+    const row = (await rowBox(page, 'tag-pill'))!;
+    const count = await page.getByTestId('tag-pill').count();
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press('Tab');
+      const r = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON() as DOMRect);
+      expect(r.left).toBeGreaterThanOrEqual(row.x - 1);
+      expect(r.right).toBeLessThanOrEqual(row.x + row.width + 1);
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import React, { PureComponent } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { Colors } from '../app/Colors';
+import { SidewaysRow } from '../platform/sidewaysRow';
 import type { CatalogueTag } from './types';
 
 interface Props {
@@ -30,13 +31,15 @@ export class SearchBlock extends PureComponent<Props> {
           onChangeText={this.props.onChangeText}
           onSubmitEditing={this.props.onSubmit}
         />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
-          {tags.map((tag) => (
-            <Pressable key={String(tag.id)} accessibilityRole="button" testID="tag-pill" style={styles.pill} onPress={() => this.props.onTag(tag)}>
-              <Text style={styles.pillText}>{pillText(tag)}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
+        <SidewaysRow testID="tag-row">
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+            {tags.map((tag) => (
+              <Pressable key={String(tag.id)} accessibilityRole="button" testID="tag-pill" style={styles.pill} onPress={() => this.props.onTag(tag)}>
+                <Text style={styles.pillText}>{pillText(tag)}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </SidewaysRow>
       </Animated.View>
     );
   }

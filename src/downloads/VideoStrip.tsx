@@ -4,6 +4,7 @@ import { Colors } from '../app/Colors';
 import { sameVideoId } from '../catalogue/CatalogueClient';
 import type { VideoId } from '../catalogue/types';
 import { Ionicons } from '../platform/icons';
+import { SidewaysRow } from '../platform/sidewaysRow';
 
 export interface StripVideo {
   video_id: VideoId;
@@ -57,21 +58,23 @@ export class VideoStrip extends Component<Props> {
 
   render() {
     return (
-      <FlatList
-        ref={this.list}
-        testID="video-strip"
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        data={this.props.videos}
-        extraData={this.props.playingId}
-        renderItem={this.renderItem}
-        keyExtractor={(item, index) => `${index}-${String(item.video_id)}`}
-        getItemLayout={this.layout}
-        initialNumToRender={100}
-        onEndReached={this.props.onEndReached}
-        onEndReachedThreshold={1}
-        contentContainerStyle={styles.content}
-      />
+      <SidewaysRow testID="strip-row">
+        <FlatList
+          ref={this.list}
+          testID="video-strip"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          data={this.props.videos}
+          extraData={this.props.playingId}
+          renderItem={this.renderItem}
+          keyExtractor={(item, index) => `${index}-${String(item.video_id)}`}
+          getItemLayout={this.layout}
+          initialNumToRender={100}
+          onEndReached={this.props.onEndReached}
+          onEndReachedThreshold={1}
+          contentContainerStyle={styles.content}
+        />
+      </SidewaysRow>
     );
   }
 }
