@@ -123,16 +123,19 @@ describe('a download whose app process died', () => {
     expect(same(disk.read(DEST), changed)).toBe(true);
   });
 
-  test('one that finished while no JavaScript listened is done at the next launch, and Stop leaves the file', async () => {
+  test.each([
+    ['while no JavaScript listened (Android 14+: the job outlives the app, its end told to nobody)', false],
+    ['after the app started again but before it asked for its tasks (no task in the library\'s map to tell)', true],
+  ])('one that finished %s is done at the next launch, and Stop leaves the file', async (_, launchedBeforeTheEnd) => {
     const body = bodyOf(1000);
     network.sources.set(URL_, { body, etag: ETAG });
     const handle = await started(load(), recorder());
     await phone.receive(handle, 300);
-    // Android 14+: the job outlives the app and ends with nobody to tell.
     phone.killKeepingJobs();
+    if (launchedBeforeTheEnd) phone.launch();
     await phone.receive(handle);
+    if (!launchedBeforeTheEnd) phone.launch();
 
-    phone.launch();
     const api = load();
     expect(await api.earlier()).toEqual([{ handle, id: 'DuvidiruZarevi', url: URL_, destination: DEST, state: 'done', fraction: 1 }]);
     expect(same(disk.read(DEST), body)).toBe(true);
@@ -140,21 +143,6 @@ describe('a download whose app process died', () => {
     // Nor does the library's own record of it survive to delete anything later.
     expect(native.paused.size).toBe(0);
     await mockDownloader.library.createDownloadTask({ id: handle, url: URL_, destination: `${FOLDER}/x` }).stop();
-    expect(same(disk.read(DEST), body)).toBe(true);
-    expect(partials()).toEqual([]);
-  });
-
-  test('one that finished after the app started again but before it asked for its tasks is done too', async () => {
-    const body = bodyOf(1000);
-    network.sources.set(URL_, { body, etag: ETAG });
-    const handle = await started(load(), recorder());
-    await phone.receive(handle, 300);
-    phone.killKeepingJobs();
-    phone.launch();
-    // The module listens again, but no task of the new run is in the library's map yet: the end goes nowhere.
-    await phone.receive(handle);
-    const api = load();
-    expect(await api.earlier()).toEqual([{ handle, id: 'DuvidiruZarevi', url: URL_, destination: DEST, state: 'done', fraction: 1 }]);
     expect(same(disk.read(DEST), body)).toBe(true);
     expect(partials()).toEqual([]);
     expect(await api.resumable()).toEqual([]);
