@@ -60,15 +60,18 @@ async function startPhone(root: string): Promise<{ child: ChildProcess; url: str
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-async function time(run: () => Promise<number>, expected: number): Promise<number> {
-  const times: number[] = [];
+// The ways take turns round by round, so a change in the machine's load falls on each alike.
+async function time(runs: (() => Promise<number>)[], expected: number): Promise<number[]> {
+  const times: number[][] = runs.map(() => []);
   for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    const count = await run();
-    times.push(performance.now() - start);
-    if (count !== expected) throw new Error(`listed ${count} names, expected ${expected}`);
+    for (const [k, run] of runs.entries()) {
+      const start = performance.now();
+      const count = await run();
+      times[k].push(performance.now() - start);
+      if (count !== expected) throw new Error(`listed ${count} names, expected ${expected}`);
+    }
   }
-  return median(times);
+  return times.map(median);
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'status-listing-'));
@@ -97,11 +100,10 @@ try {
   await appList();
   await readdir(folder);
 
-  const raw = await time(async () => (await readdir(folder)).length, total);
-  const app = await time(appList, total);
+  const [raw, app] = await time([async () => (await readdir(folder)).length, appList], total);
   // For scale: the full listing with each file's details, one stat per file.
   const query = `${phone.url}/fs/list?path=${encodeURIComponent(STATUSES)}`;
-  const detailed = await time(async () => ((await (await fetch(query, { headers: { 'x-device-token': TOKEN } })).json()) as { entries: unknown[] }).entries.length, total);
+  const [detailed] = await time([async () => ((await (await fetch(query, { headers: { 'x-device-token': TOKEN } })).json()) as { entries: unknown[] }).entries.length], total);
   const ratio = app / raw;
   console.log(`files in the folder        ${total}`);
   console.log(`raw readdir                ${raw.toFixed(2)} ms`);
