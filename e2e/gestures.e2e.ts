@@ -289,3 +289,34 @@ describe('Sideways rows with a mouse', () => {
     }
   });
 });
+
+describe('Home refresh', () => {
+  test('a wheel flick back to the top sends no page-1 request; a new wheel turn at the top refreshes', async () => {
+    const page = await open({});
+    await page.getByTestId('video-tile').nth(3).waitFor();
+    const firstPages: string[] = [];
+    page.on('request', (r) => void (/video_status\/\?.*page=1(&|$)/.test(r.url()) && firstPages.push(r.url())));
+    const tile = await boxOf(page, 'video-tile');
+    await page.mouse.move(tile.cx, tile.cy);
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(800);
+    // A trackpad flick: the list reaches its top partway and the wheel keeps coasting.
+    for (let i = 0; i < 40; i++) {
+      await page.mouse.wheel(0, -200);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(1200);
+    expect(firstPages).toEqual([]);
+
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, -80);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(800);
+    expect(firstPages).toHaveLength(1);
+  });
+});

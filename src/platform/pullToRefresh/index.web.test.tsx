@@ -91,3 +91,15 @@ test.each([
   wheel(deltas, deltas.length === 3 ? 500 : 16);
   expect(onRefresh).not.toHaveBeenCalled();
 });
+
+test('a wheel flick that starts below the top and coasts on past it is no refresh; a new turn at the top is', () => {
+  scrolledTo(300);
+  wheel(Array(3).fill(-100));
+  // The list has reached its top; the trackpad keeps coasting in the same gesture.
+  scrolledTo(0);
+  wheel(Array(20).fill(-60));
+  expect(onRefresh).not.toHaveBeenCalled();
+  act(() => void jest.advanceTimersByTime(500));
+  wheel(Array(5).fill(-60));
+  expect(onRefresh).toHaveBeenCalledTimes(1);
+});

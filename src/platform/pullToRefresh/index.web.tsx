@@ -21,6 +21,8 @@ export class PullToRefresh extends Component<PullToRefreshProps, { pull: number 
   private touchOwned = false;
   private wheel = 0;
   private wheelSpent = false;
+  /** A wheel gesture is under way: its events come less than WHEEL_QUIET_MS apart. */
+  private wheelGoing = false;
   private wheelTimer?: ReturnType<typeof setTimeout>;
   private removeListeners = () => {};
 
@@ -106,11 +108,18 @@ export class PullToRefresh extends Component<PullToRefreshProps, { pull: number 
     this.wheelTimer = setTimeout(() => {
       this.wheel = 0;
       this.wheelSpent = false;
+      this.wheelGoing = false;
     }, WHEEL_QUIET_MS);
+    // A gesture that began below the top (a flick or a coasting trackpad that
+    // merely reaches it) never refreshes; only one begun at the top does.
+    if (!this.wheelGoing) {
+      this.wheelGoing = true;
+      this.wheelSpent = !this.atTop();
+    }
     // One gesture refreshes at most once, however far it goes on.
     if (this.wheelSpent) return;
     if (e.deltaY >= 0 || !this.atTop()) {
-      this.wheel = 0;
+      this.wheelSpent = true;
       return;
     }
     this.wheel -= e.deltaMode === 1 ? e.deltaY * LINE_PX : e.deltaY;
