@@ -1,11 +1,12 @@
 import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaRoot } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { afterFirstPaint } from './afterFirstPaint';
 import { AppRouter } from './AppRouter';
 import { BACKGROUND_START_DELAY_MS, startBackgroundTasks } from './backgroundStart';
 
-/** The root view: a full-screen container, the bottom status-bar setting and the router. */
+/** The root view: the window's insets, a full-screen container, the bottom status-bar setting and the router. */
 export class AppRoot extends Component {
   private cancelStart?: () => void;
   private stopSharedLinks?: () => void;
@@ -29,10 +30,12 @@ export class AppRoot extends Component {
 
   render() {
     return (
-      <View style={styles.container}>
-        <StatusBarSetting backgroundColor="#fff" barStyle="dark-content" />
-        <AppRouter />
-      </View>
+      <SafeAreaRoot>
+        <View style={styles.container}>
+          <StatusBarSetting backgroundColor="#fff" barStyle="dark-content" />
+          <AppRouter />
+        </View>
+      </SafeAreaRoot>
     );
   }
 }

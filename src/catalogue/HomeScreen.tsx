@@ -7,6 +7,7 @@ import { MaterialIcons } from '../platform/icons';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import { Router, type SceneScreenProps } from '../platform/router';
 import { ServedPage } from '../platform/servedPage';
+import { BELOW_NAV_BAR, InsetView } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { AdBanner } from '../services/AdBanner';
 import { _storeShowAds } from '../services/AdService';
@@ -204,7 +205,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   render() {
     const s = this.state;
     return (
-      <View style={styles.screen}>
+      <InsetView edges={BELOW_NAV_BAR} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.base} />
         {s.searchVisible ? (
           <SearchBlock
@@ -237,7 +238,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
           </Pressable>
         </View>
         {s.showAds ? <AdBanner /> : null}
-      </View>
+      </InsetView>
     );
   }
 }

@@ -1,5 +1,5 @@
 import React, { Component } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { Colors } from '../app/Colors';
 import { isSelected, keepListed, NO_SELECTION, selectedItems, startSelection, toggleSelected, type Selection } from '../app/selection';
 import { leaveSelectionOnBack } from '../app/selectionBack';
@@ -8,6 +8,7 @@ import { summarizeOutcomes } from '../app/selectionSummary';
 import { Alert } from '../platform/alert';
 import { DownloadManager } from '../platform/downloadManager';
 import { Router, type SceneScreenProps } from '../platform/router';
+import { BELOW_NAV_BAR, InsetView } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { Toast } from '../platform/toast';
 import { AdBanner } from '../services/AdBanner';
@@ -173,7 +174,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
 
   render() {
     return (
-      <View style={styles.screen}>
+      <InsetView edges={BELOW_NAV_BAR} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.gray} barStyle="light-content" />
         {this.state.selection.active ? (
           <SelectionBar
@@ -196,7 +197,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
           contentContainerStyle={styles.content}
         />
         {this.state.showAds ? <AdBanner /> : null}
-      </View>
+      </InsetView>
     );
   }
 }

@@ -6,6 +6,7 @@ import type { DownloadLink, LinkDownloadInfo } from '../catalogue/types';
 import { Clipboard } from '../platform/clipboard';
 import { MaterialIcons } from '../platform/icons';
 import { Router, type SceneScreenProps } from '../platform/router';
+import { WHOLE_WINDOW, InsetView } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { VideoPlayer } from '../platform/videoPlayer';
 import { AdBanner } from '../services/AdBanner';
@@ -171,7 +172,7 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
     const s = this.state;
     const window = Dimensions.get('window');
     return (
-      <View style={styles.screen}>
+      <InsetView edges={WHOLE_WINDOW} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.red} barStyle="light-content" />
         <View style={styles.header} testID="link-header">
           <Text style={styles.title}>Video Downloader</Text>
@@ -208,7 +209,7 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
           )}
         </ScrollView>
         <AdBanner />
-      </View>
+      </InsetView>
     );
   }
 }

@@ -9,6 +9,7 @@ import * as FavoriteStore from '../favorites/FavoriteStore';
 import { DownloadManager } from '../platform/downloadManager';
 import { FileSystem } from '../platform/fileSystem';
 import type { SceneScreenProps } from '../platform/router';
+import { WHOLE_WINDOW, InsetView } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { VideoPlayer } from '../platform/videoPlayer';
 import { AdBanner } from '../services/AdBanner';
@@ -236,7 +237,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     const source = s.already_downloaded && record.path ? FileSystem.fileUri(record.path) : s.video_link;
     const playerHeight = Math.max(200, Dimensions.get('window').height - 350);
     return (
-      <View style={styles.screen}>
+      <InsetView edges={WHOLE_WINDOW} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.red} barStyle="light-content" />
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <VideoPlayer
@@ -267,7 +268,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
           <VideoStrip ref={this.strip} videos={s.videos} playingId={s.video.video_id} onTap={this.onStripTap} onEndReached={this.handleLoadMore} />
         </ScrollView>
         {s.showAds ? <AdBanner /> : null}
-      </View>
+      </InsetView>
     );
   }
 }

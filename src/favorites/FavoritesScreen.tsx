@@ -4,6 +4,7 @@ import { Colors } from '../app/Colors';
 import type { VideoId } from '../catalogue/videoId';
 import { MaterialIcons } from '../platform/icons';
 import { Router, type SceneScreenProps } from '../platform/router';
+import { BELOW_NAV_BAR, InsetView } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { favoriteThumbnail, favoriteTitle, type FavoriteRecord } from './favoriteRecord';
 import * as FavoriteStore from './FavoriteStore';
@@ -87,7 +88,7 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
 
   render() {
     return (
-      <View style={styles.screen}>
+      <InsetView edges={BELOW_NAV_BAR} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.base} barStyle="light-content" />
         <FlatList
           testID="favorites-list"
@@ -99,7 +100,7 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
           ListEmptyComponent={this.renderEmpty}
           contentContainerStyle={this.state.favorite_videos.length === 0 ? styles.emptyList : undefined}
         />
-      </View>
+      </InsetView>
     );
   }
 }

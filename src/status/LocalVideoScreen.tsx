@@ -5,6 +5,7 @@ import { shareLocalVideoFile } from '../downloads/ShareRequest';
 import { Ionicons } from '../platform/icons';
 import { LocalMedia } from '../platform/localMedia';
 import type { SceneScreenProps } from '../platform/router';
+import { WHOLE_WINDOW, InsetView } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { VideoPlayer } from '../platform/videoPlayer';
 import { AdBanner } from '../services/AdBanner';
@@ -52,7 +53,7 @@ export class LocalVideoScreen extends Component<SceneScreenProps<Params>, State>
 
   render() {
     return (
-      <View style={styles.screen}>
+      <InsetView edges={WHOLE_WINDOW} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.red} barStyle="light-content" />
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <PlayerBox url={this.state.video_link} />
@@ -64,7 +65,7 @@ export class LocalVideoScreen extends Component<SceneScreenProps<Params>, State>
           </Pressable>
         </ScrollView>
         {this.state.showAds ? <AdBanner /> : null}
-      </View>
+      </InsetView>
     );
   }
 }

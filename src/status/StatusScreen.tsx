@@ -12,6 +12,7 @@ import { AppState } from '../platform/appState';
 import { OpenUrl } from '../platform/openUrl';
 import { Permission } from '../platform/permission';
 import { Router, type SceneScreenProps } from '../platform/router';
+import { BELOW_NAV_BAR, InsetView } from '../platform/safeArea';
 import { StatusBarSetting } from '../platform/statusBar';
 import { TabView, type TabRoute } from '../platform/tabView';
 import { Toast } from '../platform/toast';
@@ -468,7 +469,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
 
   render() {
     return (
-      <View style={styles.screen}>
+      <InsetView edges={BELOW_NAV_BAR} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.whatsappdark} barStyle="light-content" />
         <View style={styles.container}>
           {this.state.selection.active ? (
@@ -486,7 +487,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
           />
         </View>
         {this.state.showAds ? <AdBanner /> : null}
-      </View>
+      </InsetView>
     );
   }
 }
