@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rename, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,19 +123,38 @@ function samplePeak(pid: number, start: number): { stop(): number } {
   };
 }
 
-async function curlSeconds(source: string, out: string, bytes: number): Promise<number> {
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+// As the phone finishes a download: a hidden file beside the destination,
+// flushed to disk, renamed into place, the folder flushed; all of it timed.
+async function curlSeconds(source: string, folder: string, bytes: number): Promise<number> {
+  const partial = join(folder, '.curl-partial');
+  const out = join(folder, 'bench.mp4');
   const t = performance.now();
-  const curl = spawn('curl', ['-s', '-f', '-o', out, source], { stdio: 'ignore' });
+  const curl = spawn('curl', ['-s', '-f', '-o', partial, source], { stdio: 'ignore' });
   const status = await new Promise<number | null>((r) => curl.once('exit', r));
+  if (status !== 0) throw new Error(`curl download failed (${status})`);
+  await syncPath(partial);
+  await rename(partial, out);
+  await syncPath(folder);
   const seconds = (performance.now() - t) / 1000;
-  if (status !== 0 || (await stat(out)).size !== bytes) throw new Error(`curl download failed (${status})`);
+  if ((await stat(out)).size !== bytes) throw new Error('curl wrote a file of another size');
   await rm(out);
   return seconds;
 }
 
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} MB/s`;
+
 async function main(): Promise<number> {
   if (spawnSync('curl', ['--version']).status !== 0) {
-    console.error('curl is needed for the baseline');
+    console.error('curl is needed for the floor of this bench and was not found. Install it (Debian: apt-get install -y curl).');
     return 1;
   }
   const dir = await mkdtemp(join(tmpdir(), 'device-bench-'));
@@ -176,6 +195,9 @@ async function main(): Promise<number> {
     const smallPeak = sampler.stop();
 
     const phoneFile = join(dir, 'phone', ...`${DOCS}/DuvidiruZareviDownload/bench.mp4`.split('/'));
+    // On the same file system as the phone's folder, so both write to the same kind of disk.
+    const curlFolder = join(dir, 'curl');
+    await mkdir(curlFolder);
     const curlRates: number[] = [];
     const deviceRates: number[] = [];
     const ratios: number[] = [];
@@ -184,9 +206,9 @@ async function main(): Promise<number> {
       // Pairs run back to back, in alternating order, so load from elsewhere hits both alike.
       let curlTime = 0;
       let deviceTime = 0;
-      if (round % 2 === 1) curlTime = await curlSeconds(big, join(dir, 'curl.out'), bytes);
+      if (round % 2 === 1) curlTime = await curlSeconds(big, curlFolder, bytes);
       deviceTime = await download(big, 'bench.mp4');
-      if (round % 2 === 0) curlTime = await curlSeconds(big, join(dir, 'curl.out'), bytes);
+      if (round % 2 === 0) curlTime = await curlSeconds(big, curlFolder, bytes);
       const size = (await stat(phoneFile)).size;
       if (size !== bytes) throw new Error(`device wrote ${size} of ${bytes} bytes`);
       if (round === 1 && (await sha256(phoneFile)) !== expectedHash) throw new Error('device wrote different bytes');
@@ -202,8 +224,8 @@ async function main(): Promise<number> {
 
     const mb = (kb: number) => (kb / 1024).toFixed(1);
     console.log(`file ${sizeMb} MB, ${rounds} rounds (medians)`);
-    console.log(`curl   ${median(curlRates).toFixed(0)} MB/s`);
-    console.log(`device ${median(deviceRates).toFixed(0)} MB/s`);
+    console.log(`curl   ${median(curlRates).toFixed(0)} MB/s (rounds ${spread(curlRates)})`);
+    console.log(`device ${median(deviceRates).toFixed(0)} MB/s (rounds ${spread(deviceRates)})`);
     console.log(`ratio device/curl ${median(ratios).toFixed(2)} (median of paired rounds; goal >= 0.80)`);
     console.log(`device RSS idle ${mb(idle.rss)} MB`);
     console.log(`  growth while downloading ${smallMb} MB: ${mb(smallPeak - idle.rss)} MB`);
@@ -212,7 +234,8 @@ async function main(): Promise<number> {
     console.log(
       benchLine({
         bench: 'device-download',
-        times: `the simulated phone downloading a ${sizeMb} MB file from a source server in its own process (1 MB reads), ${rounds} rounds paired with curl to a file (the floor), and its peak RSS growth over idle sampled every ${sampleMs} ms`,
+        times: `the simulated phone downloading a ${sizeMb} MB file from a source server in its own process (1 MB reads), ${rounds} rounds paired with curl (the floor) writing a hidden file on the same file system that is flushed, renamed into place and its folder flushed, as the phone does; and the phone's peak RSS growth over idle sampled every ${sampleMs} ms`,
+        details: [`rounds: curl ${spread(curlRates)}, phone ${spread(deviceRates)}`],
         rows: [
           { figure: `phone download, ${sizeMb} MB`, value: median(deviceRates), unit: 'MB/s', floor: median(curlRates), goal: { on: 'ratio', op: '>=', limit: 0.8 } },
           { figure: `phone RSS growth at ${smallMb} MB`, value: (smallPeak - idle.rss) / 1024, unit: 'MB' },
