@@ -320,3 +320,25 @@ describe('Home refresh', () => {
     expect(firstPages).toHaveLength(1);
   });
 });
+
+describe('Link history', () => {
+  test('a finger long press on an entry removes only that entry, and its release looks nothing up', async () => {
+    const links = ['http://127.0.0.1:1/v/1', 'http://127.0.0.1:1/v/2', 'http://127.0.0.1:1/v/3'];
+    await fetch(`${stack.phone.url}/kv/linkHistory`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', 'x-device-token': stack.phone.token },
+      body: JSON.stringify({ value: JSON.stringify(links) }),
+    });
+    const page = await open();
+    const lookups: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/get_youtube_download_link/') && lookups.push(r.url())));
+    await page.getByTestId('nav-ytdownloads').click();
+    await page.getByTestId('history-link').nth(2).waitFor();
+    const entry = await boxOf(page, 'history-link');
+    await (await finger(page)).press({ x: entry.cx, y: entry.cy }, 900);
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('history-link-text').allTextContents()).toEqual(links.slice(1));
+    expect(lookups).toEqual([]);
+    expect(await page.getByTestId('link-input').inputValue()).toBe('');
+  });
+});

@@ -1,7 +1,8 @@
 import React, { PureComponent } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Colors } from '../app/Colors';
 import { MaterialIcons } from '../platform/icons';
+import { PressGuard } from '../platform/pressGuard';
 
 interface Props {
   links: string[];
@@ -13,7 +14,8 @@ interface Props {
 export class LinkHistoryList extends PureComponent<Props> {
   render() {
     return (
-      <View style={styles.list} testID="link-history">
+      // The release after a long press would tap the entry that slid into the removed one's place.
+      <PressGuard style={styles.list} testID="link-history">
         <Text style={styles.heading}>Recent links</Text>
         {this.props.links.map((link) => (
           <Pressable
@@ -33,7 +35,7 @@ export class LinkHistoryList extends PureComponent<Props> {
           </Pressable>
         ))}
         <Text style={styles.hint}>Tap a link to look it up again; hold it to remove it.</Text>
-      </View>
+      </PressGuard>
     );
   }
 }
