@@ -93,6 +93,17 @@ export function withExtraLinks(html: string): string {
   return html.includes('rel="manifest"') ? html : html.replace('</head>', `${LINKS}</head>`);
 }
 
+/**
+ * The page covers the whole screen of a phone's browser (viewport-fit=cover),
+ * so the browser reports its bars and cutout as env(safe-area-inset-*) and the
+ * app keeps its controls clear of them, as on Android.
+ */
+export function withCoverViewport(html: string): string {
+  return html.replace(/<meta name="viewport" content="([^"]*)"/, (tag, content: string) =>
+    /viewport-fit=/.test(content) ? tag.replace(/viewport-fit=[^,"]*/, 'viewport-fit=cover') : `<meta name="viewport" content="${content}, viewport-fit=cover"`,
+  );
+}
+
 /** Writes whichever of the three files the export lacks, each in one rename. */
 export function writeExtraFiles(dir: string, projectRoot: string): void {
   const appJson = JSON.parse(readFileSync(join(projectRoot, 'app.json'), 'utf8')) as { expo: { name: string; web?: WebSection } };
@@ -113,6 +124,6 @@ export function writeWebExtras(dir: string, projectRoot: string): void {
   writeExtraFiles(dir, projectRoot);
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  const linked = withExtraLinks(html);
+  const linked = withCoverViewport(withExtraLinks(html));
   if (linked !== html) writeFileSync(indexPath, linked);
 }

@@ -20,14 +20,20 @@ export const CLOSE_FLING = 600;
 /** Double tap and pinch stop here. */
 export const MAX_ZOOM = 3;
 
-export type GalleryBodyProps = Omit<ImageViewerProps, 'visible'>;
+/** Where the close button's row sits from the top and how far the footer keeps above the bottom: clear of the system bars. */
+export interface ChromeOffsets {
+  top: number;
+  bottom: number;
+}
+
+export type GalleryBodyProps = Omit<ImageViewerProps, 'visible'> & { chromeOffsets: ChromeOffsets };
 
 /**
  * The close button, the counter and the footer. They follow the entry in view
  * on their own, so the gallery is not drawn again in the middle of a swipe
  * (a redraw then drops the gesture on the web).
  */
-function Chrome({ count, shownAt, close, renderFooter, id }: { count: number; shownAt: SharedValue<number>; close(): void; renderFooter: GalleryBodyProps['renderFooter']; id: string }) {
+function Chrome({ count, shownAt, close, renderFooter, id, offsets }: { count: number; shownAt: SharedValue<number>; close(): void; renderFooter: GalleryBodyProps['renderFooter']; id: string; offsets: ChromeOffsets }) {
   const [shown, setShown] = useState(shownAt.get());
   useAnimatedReaction(
     () => shownAt.get(),
@@ -38,7 +44,7 @@ function Chrome({ count, shownAt, close, renderFooter, id }: { count: number; sh
   );
   return (
     <>
-      <View style={styles.top} pointerEvents="box-none">
+      <View style={[styles.top, { top: offsets.top }]} pointerEvents="box-none">
         <Pressable accessibilityRole="button" accessibilityLabel="Close" testID={`${id}-close`} onPress={close} style={styles.close} hitSlop={12}>
           <MaterialIcons name="close" size={26} color="#ffffff" />
         </Pressable>
@@ -49,15 +55,15 @@ function Chrome({ count, shownAt, close, renderFooter, id }: { count: number; sh
         ) : null}
       </View>
       {renderFooter ? (
-        <View style={styles.footer} testID={`${id}-footer`}>
-          {renderFooter(shown)}
+        <View style={[styles.footer, { paddingBottom: offsets.bottom }]} testID={`${id}-footer`}>
+          <View style={styles.footerRow}>{renderFooter(shown)}</View>
         </View>
       ) : null}
     </>
   );
 }
 
-function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }: GalleryBodyProps & { box: Box }) {
+function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box, chromeOffsets }: GalleryBodyProps & { box: Box }) {
   // Mounted afresh at each opening, so it starts at the entry it was opened at.
   const first = Math.min(Math.max(imageIndex, 0), Math.max(images.length - 1, 0));
   const shownAt = useSharedValue(first);
@@ -148,7 +154,7 @@ function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box }
           </Animated.View>
         </GestureDetector>
       ) : null}
-      <Chrome count={images.length} shownAt={shownAt} close={close} renderFooter={renderFooter} id={id} />
+      <Chrome count={images.length} shownAt={shownAt} close={close} renderFooter={renderFooter} id={id} offsets={chromeOffsets} />
     </>
   );
 }
@@ -171,9 +177,10 @@ const styles = StyleSheet.create({
   // Opaque: nothing of the screen beneath (its banner included) shows around or under the picture.
   root: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },
-  // Clear of the status bar, which the full-screen viewer covers.
-  top: { position: 'absolute', top: 28, left: 12, right: 12, height: 40, flexDirection: 'row', alignItems: 'center' },
+  // `top` comes from the offsets: clear of the status bar, which the full-screen viewer covers.
+  top: { position: 'absolute', left: 12, right: 12, height: 40, flexDirection: 'row', alignItems: 'center' },
   close: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
   counter: { marginLeft: 'auto', color: '#ffffff', fontSize: 15, fontWeight: '600', paddingHorizontal: 12, paddingVertical: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.35)' },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 50, zIndex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  footerRow: { height: 50 },
 });

@@ -3,6 +3,7 @@
 // Back and Escape close it before the scene beneath.
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { BROWSER_INSET, plusInset } from '../launch/browserInsets';
 import { markGone, markShown, newDialogId, useDialogZIndex } from '../launch/openDialogs';
 import { addOverlayLayer } from '../launch/overlayLayers';
 import { Store } from '../launch/store';
@@ -18,12 +19,15 @@ interface OpenViewer {
 /** The viewers shown now, the last opened on top. */
 export const openViewers = new Store<OpenViewer[]>([]);
 
+// The viewer covers the phone frame, its drawn status bar (24) included, and reaches under the browser's insets.
+const CHROME_OFFSETS = { top: plusInset(28, 'top'), bottom: BROWSER_INSET.bottom };
+
 function ViewerOnPhone({ viewer }: { viewer: OpenViewer }) {
   const zIndex = useDialogZIndex(viewer.id);
   const { visible: _visible, ...rest } = viewer.props;
   return (
     <View style={[StyleSheet.absoluteFill, { zIndex }]}>
-      <GalleryBody {...rest} />
+      <GalleryBody {...rest} chromeOffsets={CHROME_OFFSETS} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { statusBarEntries } from '../statusBar/index.web';
 import { resolveStatusBar } from '../statusBar/stack';
+import { BROWSER_INSET } from './browserInsets';
 import { useStore } from './useStore';
 
 function clock(): string {
@@ -9,7 +10,7 @@ function clock(): string {
   return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-/** The phone's status bar, drawn so its colour and icon style can be seen and tested. */
+/** The phone's status bar, drawn so its colour and icon style can be seen and tested; it reaches up under the browser's own top inset. */
 export function DrawnStatusBar() {
   const bar = resolveStatusBar(useStore(statusBarEntries).map((e) => e.props));
   if (bar.hidden) return null;
@@ -25,11 +26,13 @@ export function DrawnStatusBar() {
       // Tests read the resolved values from these attributes.
       {...({ dataSet: { background: bar.backgroundColor, barStyle: bar.barStyle } } as object)}
     >
-      <Text style={[styles.text, { color: ink }]}>{time}</Text>
-      <View style={styles.icons}>
-        <View style={[styles.signal, { borderBottomColor: ink }]} />
-        <View style={[styles.battery, { borderColor: ink }]}>
-          <View style={[styles.charge, { backgroundColor: ink }]} />
+      <View style={styles.row}>
+        <Text style={[styles.text, { color: ink }]}>{time}</Text>
+        <View style={styles.icons}>
+          <View style={[styles.signal, { borderBottomColor: ink }]} />
+          <View style={[styles.battery, { borderColor: ink }]}>
+            <View style={[styles.charge, { backgroundColor: ink }]} />
+          </View>
         </View>
       </View>
     </View>
@@ -37,7 +40,8 @@ export function DrawnStatusBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  bar: { paddingTop: BROWSER_INSET.top },
+  row: { height: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   text: { fontSize: 12, fontWeight: '600' },
   icons: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   signal: {

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BROWSER_INSET, plusInset } from './browserInsets';
 import { TOAST_Z, useDialogZIndex } from './openDialogs';
 import { overlayStore, type AlertState } from './overlayStore';
 
@@ -41,8 +42,8 @@ export function AlertDialog({ alert }: { alert: AlertState }) {
 }
 
 const styles = StyleSheet.create({
-  toastWrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', zIndex: TOAST_Z },
-  toastCentred: { top: 0, bottom: 0, justifyContent: 'center' },
+  toastWrap: { position: 'absolute', left: 0, right: 0, bottom: plusInset(64, 'bottom'), alignItems: 'center', zIndex: TOAST_Z },
+  toastCentred: { top: 0, bottom: BROWSER_INSET.bottom, justifyContent: 'center' },
   toast: { backgroundColor: '#323232', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '85%' },
   toastText: { color: '#FFFFFF', fontSize: 14 },
   scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },

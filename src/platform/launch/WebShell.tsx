@@ -1,5 +1,6 @@
 import React, { type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BROWSER_INSET } from './browserInsets';
 import { DrawnStatusBar } from './DrawnStatusBar';
 import { overlayLayers } from './overlayLayers';
 import { overlayStore } from './overlayStore';
@@ -48,8 +49,9 @@ function Phone({ root: Root }: { root: ComponentType }) {
 
 const styles = StyleSheet.create({
   desk: { flex: 1, height: '100%', alignItems: 'center', backgroundColor: '#C9CCD1' },
-  // Overlays are positioned inside this column, so they stay on the phone.
-  phone: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  // Overlays are positioned inside this column, so they stay on the phone. The
+  // status bar takes the browser's top inset; the app's screens take the bottom one.
+  phone: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', overflow: 'hidden', backgroundColor: '#FFFFFF', paddingLeft: BROWSER_INSET.left, paddingRight: BROWSER_INSET.right },
   app: { flex: 1 },
   closed: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#EDEDF1', gap: 16 },
   closedTitle: { fontSize: 20, color: '#54565A' },

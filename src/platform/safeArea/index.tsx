@@ -32,6 +32,11 @@ export function insetPadding(insets: Insets, edges: readonly Edge[], style?: Ins
   return padding;
 }
 
+/** Hands the window's insets (none outside a safe-area root) to what it draws. */
+export function WithInsets({ children }: { children: (insets: Insets) => ReactNode }) {
+  return <SafeAreaInsetsContext.Consumer>{(insets) => children(insets ?? NONE)}</SafeAreaInsetsContext.Consumer>;
+}
+
 /** A view whose content stays clear of the status and navigation bars on the edges it names; its background still reaches under them. */
 export function InsetView({ edges, style, testID, children }: InsetViewProps) {
   return (

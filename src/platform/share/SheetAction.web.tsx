@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../icons';
+import { BROWSER_INSET } from '../launch/browserInsets';
 
 type Props = { id: string; icon: 'share' | 'file-download'; label: string; disabled: boolean; width: number; onPress: () => void };
 
@@ -27,7 +28,8 @@ export function SheetNote({ note }: { note: string | null | undefined }) {
 
 /** Styles both share sheets draw alike. */
 export const sheetStyles = StyleSheet.create({
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
+  // The sheet rises above the browser's bottom inset; the dimming reaches under it.
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, paddingBottom: BROWSER_INSET.bottom, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
   outside: { flex: 1 },
   heading: { fontSize: 17, fontWeight: '600', color: '#212121' },
   fileName: { flex: 1, fontSize: 14, fontWeight: '600', color: '#212121' },
