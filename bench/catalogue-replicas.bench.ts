@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startChild } from '../scripts/child-program.ts';
 import type { ChildProgram } from '../scripts/child-program.ts';
 import { findPostgresBin, startCluster } from '../server/postgres/throwaway-cluster.ts';
+import { benchLine, type Row } from '../scripts/bench-table.ts';
 import { exitWith } from './lib/exit-with.ts';
 
 // Per replica: each replica gets the same offered load, so two can show twice the capacity.
@@ -55,7 +56,8 @@ async function main(): Promise<number> {
   const cluster = await startCluster();
   const started: ChildProgram[] = [];
   const serve = async (db: string) => {
-    const child = await startChild('server/main.ts', ['--port', '0', '--db', db, '--base-url', 'https://cat.example.test']);
+    // Each replica one process: the workers of one server are measured by the feed bench.
+    const child = await startChild('server/main.ts', ['--port', '0', '--db', db, '--base-url', 'https://cat.example.test', '--workers', '1']);
     started.push(child);
     return child;
   };
@@ -79,6 +81,28 @@ async function main(): Promise<number> {
       const goal = mode === 'search' ? ` (goal >= ${GOAL_TWO_REPLICAS}x: ${two / one >= GOAL_TWO_REPLICAS ? 'met' : 'missed'})` : '';
       console.log(`  PostgreSQL one replica / SQLite ${(one / results[`${mode} sqlite`].perSecond).toFixed(2)}x; two replicas / one ${(two / one).toFixed(2)}x${goal}`);
     }
+    const rows: Row[] = (['feed', 'search'] as const).flatMap((mode) => {
+      const what = mode === 'feed' ? 'cached page 1' : 'uncached searches';
+      const pg1 = results[`${mode} pg1`].perSecond;
+      return [
+        { figure: `replicas, ${what}: SQLite, one replica`, value: results[`${mode} sqlite`].perSecond, unit: 'req/s' },
+        { figure: `replicas, ${what}: PostgreSQL, one replica`, value: pg1, unit: 'req/s', floor: results[`${mode} sqlite`].perSecond },
+        {
+          figure: `replicas, ${what}: PostgreSQL, two against one`,
+          value: results[`${mode} pg2`].perSecond,
+          unit: 'req/s',
+          floor: pg1,
+          ...(mode === 'search' ? { goal: { on: 'ratio' as const, op: '>=' as const, limit: GOAL_TWO_REPLICAS } } : {}),
+        },
+      ];
+    });
+    console.log(
+      benchLine({
+        bench: 'catalogue-replicas',
+        times: `feed page 1 and searches (each a new text: a word and a unique run of marks) from one load process per replica (${CONNECTIONS} connections each, ${SECONDS} s): one SQLite replica, one PostgreSQL replica (floor: SQLite) and two on one PostgreSQL (floor: one), on ${availableParallelism()} cores shared by the servers, the load and PostgreSQL`,
+        rows,
+      }),
+    );
     const failed = Object.values(results).reduce((sum, r) => sum + r.failures, 0);
     // Missed goals are figures to read; failed requests are a broken run.
     if (failed > 0) {

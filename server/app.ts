@@ -20,6 +20,7 @@ import { mediaRoutes } from './routes/media-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { pageRoutes } from './routes/page-routes.ts';
 import { openStore } from './store/open-store.ts';
+import type { CatalogueStore } from './store/types.ts';
 
 export type ServerOptions = {
   host?: string;
@@ -54,6 +55,11 @@ export type ServerOptions = {
   collectRefusalDelayMs?: number;
   // The collector's clock (tests move time on).
   now?: () => Date;
+  // Where the per-address allowances are counted (default: the store's own);
+  // workers ask their primary, so a cap holds across the processes.
+  clientLimit?: CatalogueStore['clientLimit'];
+  // false when another process (the workers' primary) prunes the collected events.
+  pruneCollected?: boolean;
 };
 
 export type RunningServer = {
@@ -107,6 +113,18 @@ export function normaliseMediaBaseUrl(raw: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+// Old raw events go in small batches between requests, with the allowances of minutes that are over.
+export function startCollectPruning(store: CatalogueStore, options: ServerOptions): { stop(): Promise<void> } {
+  const retention = {
+    keepEvents: options.collectKeepEvents ?? DEFAULTS.collectKeepEvents,
+    keepMs: (options.collectKeepDays ?? DEFAULTS.collectKeepDays) * 24 * 3600 * 1000,
+  };
+  return startPruning(async (batch) => {
+    await store.forgetOldAllowances();
+    return store.events.prune(retention, batch);
+  }, options.collectPruneTiming);
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULTS.host;
   const mediaDir = resolve(options.mediaDir ?? DEFAULTS.mediaDir);
@@ -134,18 +152,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pageSource(outbound),
     ...(options.linkSources ?? []),
   ];
-  const retention = {
-    keepEvents: options.collectKeepEvents ?? DEFAULTS.collectKeepEvents,
-    keepMs: (options.collectKeepDays ?? DEFAULTS.collectKeepDays) * 24 * 3600 * 1000,
-  };
-  const pruning = startPruning(async (batch) => {
-    await store.forgetOldAllowances();
-    return store.events.prune(retention, batch);
-  }, options.collectPruneTiming);
+  const pruning = options.pruneCollected === false ? { stop: async () => undefined } : startCollectPruning(store, options);
+  const clientLimit: CatalogueStore['clientLimit'] = options.clientLimit ?? ((...args) => store.clientLimit(...args));
   const ctx: AppContext = {
     store,
-    collectLimit: store.clientLimit('post', options.collectPerMinute ?? DEFAULTS.collectPerMinute),
-    collectReadLimit: store.clientLimit('read', options.collectReadsPerMinute ?? DEFAULTS.collectReadsPerMinute),
+    collectLimit: clientLimit('post', options.collectPerMinute ?? DEFAULTS.collectPerMinute),
+    collectReadLimit: clientLimit('read', options.collectReadsPerMinute ?? DEFAULTS.collectReadsPerMinute),
     collectRefusalDelayMs: options.collectRefusalDelayMs ?? DEFAULTS.collectRefusalDelayMs,
     showAds: options.showAds ?? true,
     mediaDir,

@@ -53,6 +53,8 @@ describe('server command line', () => {
     [['--media-base-url', 'cdn.example.com'], /--media-base-url: not an address/],
     [['--media-base-url', 'https://cdn.example.com/media?sig=1'], /--media-base-url/],
     [['--db-pool', '0'], /--db-pool must be a whole number of at least 1/],
+    [['--workers', '0'], /--workers must be a whole number of at least 1/],
+    [['--workers', '65'], /--workers must be at most 64/],
     [['--frobnicate'], /Unknown option '--frobnicate'/],
     [['stray'], /positional/i],
   ])('%j exits non-zero with a message', (args, message) => {

@@ -12,7 +12,7 @@ jest.setTimeout(30_000);
 const BASE = 'https://cat.example.test';
 
 const replica = (db: string) =>
-  startChild(MAIN, ['--port', '0', '--db', db, '--base-url', BASE, '--media-dir', MEDIA_DIR, '--collect-per-minute', '0', '--db-pool', '4']);
+  startChild(MAIN, ['--port', '0', '--db', db, '--base-url', BASE, '--media-dir', MEDIA_DIR, '--collect-per-minute', '0', '--db-pool', '4', '--workers', '1']);
 
 // What a load balancer does: each request to the next replica in turn.
 function roundRobin(replicas: ChildProgram[]) {

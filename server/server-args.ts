@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { DEFAULTS, normaliseBaseUrl, normaliseMediaBaseUrl } from './app.ts';
 import type { ServerOptions } from './app.ts';
+import { DEFAULT_MAX_WORKERS, MAX_WORKERS } from './workers.ts';
 
 export const SERVER_USAGE = `usage: node server/main.ts [options]
   --port <n>             port to listen on, 0 for any free one (default ${DEFAULTS.port})
@@ -15,7 +16,8 @@ export const SERVER_USAGE = `usage: node server/main.ts [options]
   --collect-per-minute <n>   events one remote address may post to /collect per minute, 0 = no limit (default ${DEFAULTS.collectPerMinute})
   --collect-reads-per-minute <n>  summary and recent requests one remote address may make per minute, 0 = no limit (default ${DEFAULTS.collectReadsPerMinute})
   --collect-keep-events <n>  raw collected events kept, newest first (default ${DEFAULTS.collectKeepEvents})
-  --collect-keep-days <n>    days raw collected events are kept, 0 = no age limit (default ${DEFAULTS.collectKeepDays})`;
+  --collect-keep-days <n>    days raw collected events are kept, 0 = no age limit (default ${DEFAULTS.collectKeepDays})
+  --workers <n>          processes serving the one port and database, 1 = a single process (default the machine's cores, at most ${DEFAULT_MAX_WORKERS})`;
 
 export class UsageError extends Error {}
 
@@ -24,7 +26,7 @@ function wholeNumber(raw: string, option: string, min: number): number {
   return Number(raw);
 }
 
-export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean } {
+export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean; workers?: number } {
   let values;
   try {
     ({ values } = parseArgs({
@@ -45,13 +47,14 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
         'collect-reads-per-minute': { type: 'string' },
         'collect-keep-events': { type: 'string' },
         'collect-keep-days': { type: 'string' },
+        workers: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  const options: ServerOptions & { help: boolean } = { help: values.help ?? false };
+  const options: ServerOptions & { help: boolean; workers?: number } = { help: values.help ?? false };
   if (values.port !== undefined) {
     const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
     if (!(port >= 0 && port <= 65535)) throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${values.port}")`);
@@ -97,5 +100,12 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
   if (keepEvents !== undefined) options.collectKeepEvents = wholeNumber(keepEvents, 'collect-keep-events', 1);
   const keepDays = values['collect-keep-days'];
   if (keepDays !== undefined) options.collectKeepDays = wholeNumber(keepDays, 'collect-keep-days', 0);
+  if (values.workers !== undefined) {
+    const workers = wholeNumber(values.workers, 'workers', 1);
+    if (workers > MAX_WORKERS) throw new UsageError(`--workers must be at most ${MAX_WORKERS} (got "${values.workers}")`);
+    // Each process opening :memory: would have a database of its own.
+    if (workers > 1 && options.dbPath === ':memory:') throw new UsageError('--workers above 1 needs a database file or address, not :memory:');
+    options.workers = workers;
+  }
   return options;
 }

@@ -31,7 +31,8 @@ async function startProgram(entry: string, args: (dir: string) => string[], extr
 }
 
 export function startCatalogueServer(extra: string[] = []): Promise<RunningProgram> {
-  return startProgram('server/main.ts', (dir) => ['--port', '0', '--db', join(dir, 'catalogue.sqlite'), ...extra]);
+  // One process per test server; the workers have tests of their own.
+  return startProgram('server/main.ts', (dir) => ['--port', '0', '--db', join(dir, 'catalogue.sqlite'), '--workers', '1', ...extra]);
 }
 
 export async function startPhone(): Promise<RunningProgram & { token: string; root: string }> {
