@@ -163,25 +163,43 @@ test.each([['a text that is not a link', 'just some words'], ['a page the server
   },
 );
 
-test('with the server unreachable the spinner stays, and a second press sends again', async () => {
+test('with the server unreachable one line says so and the spinner stops; a second press sends again', async () => {
   const { page } = session;
   const sent = lookups(page);
   await page.route('**/get_youtube_download_link/**', (route) => route.abort('connectionrefused'));
   await openLinkDownloader(page);
   await page.getByTestId('link-input').fill(`${stack.catalogue.url}/v/101`);
   await page.getByTestId('lookup-button').click();
-  await page.getByTestId('lookup-spinner').waitFor();
-  await page.waitForTimeout(500);
+  await page.getByTestId('lookup-problem').waitFor();
+  expect(await page.getByTestId('lookup-problem').textContent()).toBe('Could not reach the server');
+  expect(await page.getByTestId('lookup-spinner').count()).toBe(0);
   await page.getByTestId('lookup-button').click();
   await page.waitForTimeout(500);
   expect(sent).toHaveLength(2);
-  expect(await page.getByTestId('lookup-spinner').count()).toBe(1);
   await page.getByTestId('help-picture').waitFor();
-  // Once the server answers again, the next press ends the spinner.
+  await screenshot(page, 'link-unreachable');
+  // Once the server answers again, the next press shows the files and the line goes.
   await page.unroute('**/get_youtube_download_link/**');
   await page.getByTestId('lookup-button').click();
   await page.getByTestId('file-button').first().waitFor();
-  expect(await page.getByTestId('lookup-spinner').count()).toBe(0);
+  expect(await page.getByTestId('lookup-problem').count()).toBe(0);
+});
+
+test('the server\'s reason shows under the input; a pasted message with a video\'s link in it is looked up by Enter', async () => {
+  const { page } = session;
+  const [video] = await firstPage();
+  await openLinkDownloader(page);
+  await page.getByTestId('link-input').fill(`${stack.catalogue.url}/v/no-such-video`);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('lookup-problem').waitFor();
+  expect(await page.getByTestId('lookup-problem').textContent()).toBe('No such video on this server');
+  await screenshot(page, 'link-reason');
+  const link = `${stack.catalogue.url}/v/${video.video_id}`;
+  await paste(page, `Look at this one: ${link} - sent from the app`);
+  await page.getByTestId('link-input').press('Enter');
+  await page.getByTestId('file-button').first().waitFor();
+  expect(await page.getByTestId('link-input').inputValue()).toBe(link);
+  expect(await page.getByTestId('lookup-problem').count()).toBe(0);
 });
 
 test('a refused clipboard leaves the input and says why', async () => {

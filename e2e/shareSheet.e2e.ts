@@ -6,10 +6,14 @@ import { closeInterstitials, openApp, screenshot, setStoragePermission, startSta
 let stack: Stack;
 let session: BrowserSession;
 const PROMO = 'Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \nhttps://marlowen.app/get';
+/** The promotion, then the first video's own link on the server. */
+let message: string;
 
 beforeAll(async () => {
   stack = await startStack();
   await setStoragePermission(stack, 'granted');
+  const feed = (await (await fetch(`${stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: { video_id: number | string }[] };
+  message = `${PROMO}\n\nThis video: ${stack.catalogue.url}/v/${feed.results[0].video_id}`;
 });
 afterAll(() => stack.close());
 beforeEach(async () => {
@@ -41,9 +45,9 @@ test('the sheet previews the message and the file, not the request, which it car
   expect(visible).toContain('Want to download this or other whatsapp statuses?');
   expect(visible).toContain(fileName(path));
   for (const internal of ['file:', 'video/mp4', path]) expect(visible).not.toContain(internal);
-  expect(await page.getByTestId('share-message').textContent()).toBe(PROMO);
+  expect(await page.getByTestId('share-message').textContent()).toBe(message);
   expect(await sheet.getAttribute('data-type')).toBe('video/mp4');
-  expect(await sheet.getAttribute('data-message')).toBe(PROMO);
+  expect(await sheet.getAttribute('data-message')).toBe(message);
   // Chromium here has no share of its own: Save to device is the one way out.
   expect(await page.getByTestId('share-send').count()).toBe(0);
   await screenshot(page, 'share-sheet-390');
@@ -80,5 +84,5 @@ test("where the browser has a share of its own, the sheet hands it the video's f
   await page.getByTestId('share-send').click();
   await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
   const shared = await page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles);
-  expect(shared).toEqual([{ name: fileName(path), type: 'video/mp4', size: onPhone(path).length, title: expect.any(String), text: PROMO }]);
+  expect(shared).toEqual([{ name: fileName(path), type: 'video/mp4', size: onPhone(path).length, title: expect.any(String), text: message }]);
 });

@@ -108,8 +108,9 @@ test('a video from Home plays, downloads in the 2nd resolution with rising progr
   expect(existsSync(phonePath(record.path))).toBe(true);
 
   await page.getByTestId('share-button').click();
+  // The promotion, then the video's own link, which the link downloader looks up.
   expect(await page.getByTestId('share-message').textContent()).toBe(
-    'Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \nhttps://marlowen.app/get',
+    `Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \nhttps://marlowen.app/get\n\nThis video: ${stack.catalogue.url}/v/${videos[0].video_id}`,
   );
   expect(await page.getByTestId('share-sheet').getAttribute('data-url')).toBe(`file://${record.path}`);
   expect(await page.getByTestId('share-sheet').getAttribute('data-type')).toBe('video/mp4');

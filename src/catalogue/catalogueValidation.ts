@@ -83,5 +83,6 @@ export function linkDownloadInfoOf(value: unknown): LinkDownloadInfo {
     const video_id = idOf(value.details.video_id);
     if (video_id !== undefined) info.details = { video_id, name: textOf(value.details.name), thumbnail_url: addressOf(value.details.thumbnail_url) };
   }
+  if (typeof value.error === 'string' && value.error.trim() !== '') info.error = value.error.trim();
   return info;
 }

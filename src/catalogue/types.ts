@@ -40,6 +40,8 @@ export interface DownloadLinkList {
 export interface LinkDownloadInfo {
   details?: { video_id: VideoId; name: string; thumbnail_url?: string | null };
   result?: DownloadLink[];
+  /** Why the lookup found nothing, in the server's words. */
+  error?: string;
 }
 
 /** Why a request gave nothing usable. */

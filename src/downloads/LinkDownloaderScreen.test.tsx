@@ -142,10 +142,7 @@ test('an answer to an older lookup that arrives last is dropped', async () => {
   expect(screen().state.loading).toBe(false);
 });
 
-test.each([
-  ['no answer at all', () => new Promise<never>(() => {})],
-  ['a body that is not JSON', () => ({ body: '<html>busy</html>' })],
-])('%s keeps the spinner and what was shown; pressing again asks again', async (_label, broken) => {
+test.each([['no answer at all', () => new Promise<never>(() => {})]])('%s keeps the spinner and what was shown; pressing again asks again', async (_label, broken) => {
   answer('good', info(1, ['a.mp4']));
   catalogue.on('url=bad', broken);
   const screen = await show();
@@ -184,6 +181,61 @@ test.each([
   await drawn!.settle(() => !screen().state.loading);
   expect(fileButtons()).toEqual([]);
   expect(drawn!.byTestId('help-picture')).not.toBeNull();
+});
+
+const problem = () => drawn!.byTestId('lookup-problem')?.textContent ?? null;
+
+test.each([
+  ['not a valid link', 'Not a valid link'],
+  ['no such video on this server', 'No such video on this server'],
+  ['this kind of link is not supported', 'This kind of link is not supported'],
+])('the server\'s reason "%s" shows in one line under the input until the next edit', async (reason, line) => {
+  answer('bad', JSON.stringify({ details: null, result: [], error: reason }));
+  const screen = await show();
+  await type(screen, 'bad');
+  await lookUp();
+  await drawn!.settle(() => !screen().state.loading);
+  expect(problem()).toBe(line);
+  expect(drawn!.byTestId('help-picture')).not.toBeNull();
+  await type(screen, 'bad2');
+  expect(problem()).toBeNull();
+});
+
+test.each([
+  ['a server that cannot be reached', () => jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+  ['an answer that is not the server\'s JSON', () => answer('good', '<html>busy</html>')],
+])('%s says "Could not reach the server", stops the spinner and keeps what was shown', async (_label, breakIt) => {
+  answer('good', info(1, ['a.mp4']));
+  const screen = await show();
+  await type(screen, 'good');
+  await lookUp();
+  await drawn!.settle(() => fileButtons().length === 1);
+  breakIt();
+  await lookUp();
+  await drawn!.settle(() => !screen().state.loading);
+  expect(problem()).toBe('Could not reach the server');
+  expect(drawn!.byTestId('lookup-spinner')).toBeNull();
+  expect(fileButtons()).toHaveLength(1);
+  // A lookup that works clears the line.
+  answer('good', info(1, ['a.mp4']));
+  await lookUp();
+  await drawn!.settle(() => !screen().state.loading);
+  expect(problem()).toBeNull();
+});
+
+test('a pasted sentence is looked up by its first http(s) link, which replaces it in the input; Enter starts the lookup', async () => {
+  const link = `${source.url}/v/1`;
+  answer(link, info(1, ['a.mp4']));
+  Clipboard.readText.mockResolvedValue({ ok: true, text: `Look at this: ${link}. And https://elsewhere.example/x too` });
+  const screen = await show();
+  await drawn!.press('paste-button');
+  await drawn!.settle(() => (screen().state.url ?? '') !== '');
+  expect(catalogue.requests).toEqual([]);
+  const input = drawn!.byTestId('link-input')!;
+  await act(async () => void input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+  await drawn!.settle(() => fileButtons().length === 1);
+  expect(catalogue.requests).toEqual([`${LOOKUP}?url=${encodeURIComponent(link)}`]);
+  expect(screen().state.url).toBe(link);
 });
 
 test('a download runs through the task into the downloads list, then offers Go To Downloads', async () => {

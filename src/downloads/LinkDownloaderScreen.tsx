@@ -16,6 +16,7 @@ import { downloadFile, type DownloadSession, type DownloadVideo } from './Downlo
 import { LinkHistory } from './linkHistoryStore';
 import { LinkHistoryList } from './LinkDownloaderScreenHistory';
 import { pill } from './pillButton';
+import { firstLink } from './sharedLink';
 
 /** The lookup's `details`: an empty record until an answer brings one. */
 type LinkVideo = Partial<NonNullable<LinkDownloadInfo['details']>>;
@@ -27,6 +28,8 @@ interface State extends DownloadDisplay {
   downloadLinks: DownloadLink[];
   /** The links looked up before, newest first. */
   history: string[];
+  /** What went wrong with the last lookup, shown under the input. */
+  problem: string | null;
 }
 
 /** Opened with a link (shared into the app): it is filled in and looked up. */
@@ -36,12 +39,19 @@ export interface LinkDownloaderParams extends Record<string, unknown> {
 
 export const fileButtonText = (link: DownloadLink) => ` Download ${link.resolution} (${link.size ?? '?'} mb)`;
 
+export const UNREACHABLE = 'Could not reach the server';
+/** The server's reason, as a sentence: "not a valid link" reads "Not a valid link". */
+export const reasonLine = (reason: string) => reason.charAt(0).toUpperCase() + reason.slice(1);
+
+/** What is sent for a text: its first http(s) link when it holds one (a pasted sentence), else the text trimmed. */
+export const linkToLookUp = (text: string) => firstLink(text) ?? text.trim();
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const usableLinks = (result: unknown): DownloadLink[] =>
   Array.isArray(result) ? result.filter((l): l is DownloadLink => isObject(l) && typeof l.url === 'string' && l.url !== '') : [];
 
 export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloaderParams>, State> {
-  state: State = { url: undefined, loading: false, video: {}, downloadLinks: [], history: [], ...IDLE_DISPLAY };
+  state: State = { url: undefined, loading: false, video: {}, downloadLinks: [], history: [], problem: null, ...IDLE_DISPLAY };
   private mounted = false;
   // Each press sends a lookup; only the answer to the latest one is shown.
   private lookups = 0;
@@ -69,27 +79,30 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
     this.session?.detach();
   }
 
-  handleChange = (text: string) => this.setState({ url: text });
+  handleChange = (text: string) => this.setState({ url: text, problem: null });
 
   _paste_link = async () => {
     const read = await Clipboard.readText();
-    if (read.ok && this.mounted) this.setState({ url: read.text });
+    if (read.ok && this.mounted) this.setState({ url: read.text, problem: null });
   };
 
   fetchData = () => this.lookUp(this.state.url ?? '');
 
   private async lookUp(text: string) {
     const lookup = ++this.lookups;
-    this.setState({ loading: true });
-    // Pasted text often carries spaces or a line break around the link.
-    const link = text.trim();
+    // Pasted text often carries words or a line break around the link.
+    const link = linkToLookUp(text);
+    this.setState({ loading: true, problem: null, ...(link !== '' && link !== text ? { url: link } : null) });
     if (link !== '') void LinkHistory.add(link).then((history) => this.mounted && this.setState({ history }));
     const answer = await getLinkDownload(link);
-    // No answer, or one that is not JSON: the spinner stays and the next press asks again.
-    if (!this.mounted || lookup !== this.lookups || !answer.ok) return;
+    if (!this.mounted || lookup !== this.lookups) return;
+    // No answer, or one that is not the server's: what was shown stays, and the next press asks again.
+    if (!answer.ok) return this.setState({ loading: false, problem: UNREACHABLE });
     const video: LinkVideo = isObject(answer.value.details) ? answer.value.details : {};
+    const downloadLinks = usableLinks(answer.value.result);
     this.leaveEarlierDownload(video);
-    this.setState({ video, downloadLinks: usableLinks(answer.value.result), loading: false });
+    const problem = downloadLinks.length === 0 && answer.value.error ? reasonLine(answer.value.error) : null;
+    this.setState({ video, downloadLinks, loading: false, problem });
   }
 
   private lookUpAgain = (link: string) => {
@@ -185,11 +198,18 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
               onChangeText={this.handleChange}
               autoCapitalize="none"
               autoCorrect={false}
+              returnKeyType="go"
+              onSubmitEditing={this.fetchData}
             />
             <Pressable accessibilityRole="button" accessibilityLabel="Paste the link" testID="paste-button" style={styles.paste} onPress={this._paste_link}>
               <MaterialIcons name="content-copy" size={22} color={Colors.lightishgray} />
             </Pressable>
           </View>
+          {s.problem ? (
+            <Text style={styles.problem} numberOfLines={1} testID="lookup-problem" accessibilityLiveRegion="polite">
+              {s.problem}
+            </Text>
+          ) : null}
           <Pressable accessibilityRole="button" testID="lookup-button" style={styles.lookup} onPress={this.fetchData}>
             {s.loading ? <ActivityIndicator testID="lookup-spinner" accessibilityLabel="Loading" color={Colors.white} /> : <Text style={styles.lookupText}>Download</Text>}
           </Pressable>
@@ -241,6 +261,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   lookupText: { color: Colors.white, fontWeight: 'bold', fontSize: 15 },
+  problem: { alignSelf: 'stretch', marginTop: -8, color: Colors.white, fontSize: 13, fontWeight: '600', lineHeight: 16 },
   body: { flex: 1 },
   bodyContent: { paddingBottom: 12 },
   controls: { padding: 10, gap: 10 },

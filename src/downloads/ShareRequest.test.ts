@@ -1,4 +1,4 @@
-import { PROMO_LINK } from '../app/settings';
+import { CATALOGUE_BASE_URL, PROMO_LINK } from '../app/settings';
 import { Share } from '../platform/share';
 import { shared_server_video, shared_whatsapp_video } from '../services/AnalyticsEvents';
 import { DOWNLOADS_KEY, type DownloadRecord, type VideoId } from './DownloadStore';
@@ -12,6 +12,7 @@ import {
   shareStatusFile,
   shareWatchVideoFile,
   statusShareRequest,
+  videoShareMessage,
   watchVideoShareRequest,
 } from './ShareRequest';
 
@@ -55,17 +56,31 @@ test('the promotion message: three lines, the link last', () => {
   expect(PROMO_MESSAGE.endsWith(PROMO_LINK)).toBe(true);
 });
 
+test.each([
+  ['a number', 57, '57'],
+  ['a text needing escapes', 'a b/ü', 'a%20b%2F%C3%BC'],
+])('a video id that is %s makes its own link', (_label, id, inLink) => {
+  expect(videoShareMessage(id)).toBe(ownLink(inLink));
+});
+
+test('a record without an id shares the promotion alone', () => {
+  expect(videoShareMessage(undefined)).toBe(PROMO_MESSAGE);
+  expect(videoShareMessage('')).toBe(PROMO_MESSAGE);
+});
+
 test('a bare path becomes a file URL with three slashes', () => {
   expect(fileUrlFromPath('/storage/emulated/0/a.mp4')).toBe('file:///storage/emulated/0/a.mp4');
 });
 
+const ownLink = (id: string) => `${PROMO_MESSAGE}\n\nThis video: ${CATALOGUE_BASE_URL}/v/${id}`;
+
 test.each([
-  ['Watch video', watchVideoShareRequest({ name: 'Shown Name' }, rec(1, { name: 'Stored Name' })), 'Shown Name', `file://${FOLDER}/video-1.mp4`, 'Shown Name'],
-  ['Downloads', downloadShareRequest(rec(2)), 'Video 2', `file://${FOLDER}/video-2.mp4`, 'Video 2'],
-  ['Status (a picture, still typed video/mp4)', statusShareRequest(STATUS), STATUS, `file://${STATUS}`, '3EB07B3E0A61C9D28F14.jpg'],
-  ['Local video', localVideoShareRequest('file:/storage/emulated/0/Download/status/x.mp4'), 'Video', 'file:/storage/emulated/0/Download/status/x.mp4', ''],
-])('the %s request', (_caller, built, title, url, subject) => {
-  expect(built).toEqual({ title, message: PROMO_MESSAGE, url, type: 'video/mp4', subject });
+  ['Watch video', watchVideoShareRequest({ name: 'Shown Name' }, rec(1, { name: 'Stored Name' })), 'Shown Name', `file://${FOLDER}/video-1.mp4`, 'Shown Name', ownLink('1')],
+  ['Downloads', downloadShareRequest(rec(2)), 'Video 2', `file://${FOLDER}/video-2.mp4`, 'Video 2', ownLink('2')],
+  ['Status (a picture, still typed video/mp4)', statusShareRequest(STATUS), STATUS, `file://${STATUS}`, '3EB07B3E0A61C9D28F14.jpg', PROMO_MESSAGE],
+  ['Local video', localVideoShareRequest('file:/storage/emulated/0/Download/status/x.mp4'), 'Video', 'file:/storage/emulated/0/Download/status/x.mp4', '', PROMO_MESSAGE],
+])('the %s request', (_caller, built, title, url, subject, message) => {
+  expect(built).toEqual({ title, message, url, type: 'video/mp4', subject });
   expect(Object.keys(built)).toEqual(['title', 'message', 'url', 'type', 'subject']);
 });
 
@@ -75,7 +90,7 @@ describe('Watch video', () => {
     const outcome = await shareWatchVideoFile({ video_id: 57, name: 'Shown' });
     expect(order).toEqual(['event', 'sheet']);
     expect(shared_server_video).toHaveBeenCalledWith('Shown');
-    expect(Share.open).toHaveBeenCalledWith({ title: 'Shown', message: PROMO_MESSAGE, url: `file://${FOLDER}/first.mp4`, type: 'video/mp4', subject: 'Shown' });
+    expect(Share.open).toHaveBeenCalledWith({ title: 'Shown', message: ownLink('57'), url: `file://${FOLDER}/first.mp4`, type: 'video/mp4', subject: 'Shown' });
     expect(outcome).toEqual({ state: 'shared', outcome: { ok: true, value: { success: true, message: 'com.whatsapp' } } });
     expect(logs).toEqual([['res:', { success: true, message: 'com.whatsapp' }]]);
   });

@@ -1,5 +1,6 @@
 // What every share hands to the share sheet, and each screen's shareFile.
 import { PROMO_LINK } from '../app/settings';
+import { videoLink } from '../catalogue/videoLink';
 import { Share } from '../platform/share';
 import type { ShareOutcome } from '../platform/share';
 import { shared_server_video, shared_whatsapp_video } from '../services/AnalyticsEvents';
@@ -22,18 +23,23 @@ export function fileUrlFromPath(path: string): string {
   return 'file://' + path;
 }
 
-const request = (title: string, url: string, subject: string): ShareRequest => ({ title, message: PROMO_MESSAGE, url, type: SHARE_TYPE, subject });
+/** A catalogue video's share also names the video's own link, which the link downloader takes. */
+export function videoShareMessage(id: VideoId | null | undefined): string {
+  return id === null || id === undefined || String(id) === '' ? PROMO_MESSAGE : `${PROMO_MESSAGE}\n\nThis video: ${videoLink(id)}`;
+}
+
+const request = (title: string, url: string, subject: string, message = PROMO_MESSAGE): ShareRequest => ({ title, message, url, type: SHARE_TYPE, subject });
 
 /** Watch video: the found record's file, titled (and subject) with the shown video's name. */
 export function watchVideoShareRequest(video: { name?: string | null }, record: DownloadRecord): ShareRequest {
   const name = String(video.name ?? record.name ?? '');
-  return request(name, fileUrlFromPath(record.path), name);
+  return request(name, fileUrlFromPath(record.path), name, videoShareMessage(record.video_id));
 }
 
 /** Downloads: the tile's record, titled (and subject) with its name. */
 export function downloadShareRequest(record: DownloadRecord): ShareRequest {
   const name = String(record.name ?? '');
-  return request(name, fileUrlFromPath(record.path), name);
+  return request(name, fileUrlFromPath(record.path), name, videoShareMessage(record.video_id));
 }
 
 /** Status: titled with the path; the subject is the file's name. */
