@@ -1,20 +1,26 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Edge, Insets, InsetViewProps } from './types';
 
 const NONE: Insets = { top: 0, bottom: 0, left: 0, right: 0 };
+// The browser's insets are read once the root is laid out; until then none, so
+// the first frame is drawn at once rather than after that measurement.
+function noInsetsYet() {
+  const { width, height } = Dimensions.get('window');
+  return { insets: NONE, frame: { x: 0, y: 0, width, height } };
+}
 const PADDING = { top: 'paddingTop', bottom: 'paddingBottom', left: 'paddingLeft', right: 'paddingRight' } as const;
 
 /**
  * The window's insets for everything below it. Android draws the app edge to
  * edge, under the status and navigation bars; the browser reports its own
  * insets (env(safe-area-inset-*)) where the page covers the whole screen.
- * The insets of the start are known before the first frame, so nothing jumps.
+ * On Android the insets are known before the first frame, so nothing jumps.
  */
 export function SafeAreaRoot({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.fill}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsetsYet()} style={styles.fill}>
       {children}
     </SafeAreaProvider>
   );
