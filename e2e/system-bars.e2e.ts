@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { appPerTest } from './appPerTest.ts';
-import { screenshot, setStoragePermission } from './harness.ts';
+import { resetPhone, screenshot, setStoragePermission } from './harness.ts';
 
 // A phone's browser with the page covering the whole screen: its status bar and
 // cutout (48) and its gesture bar (24) reported as env(safe-area-inset-*).
 const INSETS = { top: 48, bottom: 24, left: 0, right: 0 };
 const app = appPerTest({
   prepare: async (stack) => {
-    await fetch(`${stack.phone.url}/reset`, { method: 'POST', headers: { 'x-device-token': stack.phone.token } });
+    await resetPhone(stack);
     await setStoragePermission(stack, 'granted');
   },
 });
