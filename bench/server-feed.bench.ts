@@ -2,8 +2,8 @@
 // node:http server answering a fixed body of the same size (the static
 // floor), and the server's p99 at a fixed rate below saturation. The server,
 // the floor and each load generator run in processes of their own; where
-// taskset is there, the servers are held to one half of the machine's cores
-// and the load to the other, the server runs one worker per core of its half
+// taskset is there, the servers are held to a third of the machine's cores
+// and the load to the rest, the server runs one worker per core of its third
 // and the floor as many processes. Both sides' CPU is printed. A second pair
 // of runs puts 4 workers and 1 worker on the same 4 cores.
 // Run from the repository root: node bench/server-feed.bench.ts
@@ -25,7 +25,8 @@ const PAGES = Math.ceil(VIDEOS / 12);
 const SEARCH_WORDS = ['happy', 'night', 'good', 'love', 'morning', 'birthday', 'new', 'sweet', 'never', 'dreams', 'motivation', 'holi'];
 
 const cpus = allowedCpus();
-const serverCpus = cpus.slice(0, Math.max(1, Math.floor(cpus.length / 2)));
+// A third of the cores for the servers: each load process is one thread and needs more CPU per request than the floor.
+const serverCpus = cpus.slice(0, Math.max(1, Math.floor(cpus.length / 3)));
 const loadCpus = cpus.length > 1 ? cpus.slice(serverCpus.length) : cpus;
 const pinned = canPin() && cpus.length > 1;
 const LOADERS = Math.max(3, loadCpus.length);
@@ -88,6 +89,9 @@ async function drive(program: Program, paths: Paths, seconds: number, rate?: num
   };
 }
 
+const ROUNDS = 3;
+const medianRun = (runs: Run[]) => [...runs].sort((a, b) => a.perSecond - b.perSecond)[runs.length >> 1];
+
 async function measure(program: Program, paths: Paths, rate?: number): Promise<Run> {
   await drive(program, paths, WARMUP_SECONDS, rate);
   return drive(program, paths, SECONDS, rate);
@@ -133,11 +137,18 @@ async function main(): Promise<number> {
     writeFileSync(join(dir, 'body.json'), body);
     const floor = await start(startProgram('bench/lib/fixed-body-server.ts', [join(dir, 'body.json'), String(workers)], list(serverCpus)));
 
-    const floorRun = await measure(floor, [page1]);
+    // The floor and the goal's figure take turns, so other work on the machine falls on both alike; medians of the rounds.
+    const floorRuns: Run[] = [];
+    const searchRuns: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      floorRuns.push(await measure(floor, [page1]));
+      searchRuns.push(await measure(server, 'new-searches'));
+    }
     await stop(floor);
+    const floorRun = medianRun(floorRuns);
+    const searches = medianRun(searchRuns);
     const cached = await measure(server, [page1]);
     const uncached = await measure(server, uncachedPaths());
-    const searches = await measure(server, 'new-searches');
     const rate = Math.round(floorRun.perSecond / 2);
     const steady = await measure(server, [page1], rate);
     await stop(server);
@@ -153,6 +164,7 @@ async function main(): Promise<number> {
       ? `server and floor on cores ${list(serverCpus)}, load on ${list(loadCpus)}`
       : 'not held to cores (taskset missing or one core): servers and load share the machine';
     console.log(`${VIDEOS} videos; page 1 is ${body.length} bytes; ${LOADERS} load processes × ${CONNECTIONS_EACH} connections, ${SECONDS} s each; ${where}`);
+    console.log(`rounds of the floor: ${floorRuns.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s; of new-expression searches: ${searchRuns.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s`);
     console.log(line(`static floor, ${workers} processes`, floorRun));
     console.log(line(`cached page 1, ${workers} workers`, cached));
     console.log(line('uncached deep pages and searches', uncached));
@@ -160,6 +172,8 @@ async function main(): Promise<number> {
     console.log(line(`page 1 at ${rate} req/s`, steady));
     console.log(line(`new searches, 4 workers on ${pairCpus.length} cores`, fourRun));
     console.log(line(`new searches, 1 worker on ${pairCpus.length} cores`, oneRun));
+    // A floor whose processes had CPU to spare was held back by the load, and every ratio to it reads high.
+    if (floorRun.serverCores < 0.8 * workers) console.log(`note: the floor's ${workers} processes used ${floorRun.serverCores.toFixed(2)} cores, so the load or other work on the machine limited it`);
     for (const [name, r] of [['floor', floorRun], ['cached', cached], ['uncached', uncached], ['new-expression', searches]] as const) {
       // Each load process is one thread; the load limits the run when it uses nearly all of its cores.
       if (r.loadCores > 0.9 * Math.min(LOADERS, loadCpus.length)) console.log(`note: in the ${name} run the load used ${r.loadCores.toFixed(2)} cores and may have been the limit`);
@@ -189,7 +203,7 @@ async function main(): Promise<number> {
     console.log(
       benchLine({
         bench: 'server-feed',
-        times: `feed requests per second on ${VIDEOS} videos from ${LOADERS} load processes (cached page 1; over 1,000 distinct deep pages and searches; a search never asked before on every request), the server with one worker per core of its ${workers} against a node:http server sending page 1's bytes from as many processes (${where}); 4 workers against 1 on the same 4 cores; p99 at a fixed rate of half the floor`,
+        times: `feed requests per second on ${VIDEOS} videos from ${LOADERS} load processes (cached page 1; over 1,000 distinct deep pages and searches; a search never asked before on every request), the server with one worker per core of its ${workers} against a node:http server sending page 1's bytes from as many processes (${where}; floor and new-expression searches in ${ROUNDS} alternating rounds, medians); 4 workers against 1 on the same 4 cores; p99 at a fixed rate of half the floor`,
         rows,
       }),
     );
