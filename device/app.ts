@@ -237,7 +237,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   app.get('/downloads/resumable', async () => ({ downloads: await downloads.resumable() }));
   app.delete('/downloads/:handle', async (req) => {
     const { handle } = req.params as { handle: string };
-    await downloads.stop(handle);
+    // ?discard=true: a cancel, after which nothing of the download is kept to resume.
+    await downloads.stop(handle, { discard: ownField(req.query, 'discard') === 'true' });
     return { ok: true };
   });
 

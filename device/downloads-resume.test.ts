@@ -174,6 +174,19 @@ test('a stopped download keeps its part too, and a phone reset clears it', async
   expect(await hidden()).toEqual([]);
 });
 
+test('a download stopped with ?discard=true keeps nothing: no part to resume, no hidden file, no file', async () => {
+  const destination = `${FOLDER}/cancelled-${name()}`;
+  source.hold(name());
+  const handle = await start(`${source.url}/etag/${name()}`, destination);
+  await reader.waitFor((e) => e.handle === handle && e.type === 'progress' && e.fraction >= 0.5);
+  expect((await call(device.url, 'DELETE', `/downloads/${handle}?discard=true`)).status).toBe(200);
+  expect(await reader.waitFor(isEnd(handle))).toMatchObject({ error: 'stopped', resumable: false });
+  source.free(name());
+  expect(await resumable()).toEqual([]);
+  expect(await hidden()).toEqual([]);
+  expect((await call(device.url, 'GET', `/fs/stat?path=${q(destination)}`)).json().exists).toBe(false);
+});
+
 test('resume must be true or false', async () => {
   const reply = await call(device.url, 'POST', '/downloads', { body: { id: 'x', url: `${source.url}/etag/${name()}`, destination: `${FOLDER}/x.mp4`, resume: 'yes' } });
   expect(reply.status).toBe(400);

@@ -112,6 +112,8 @@ interface Task {
   controller: AbortController;
   /** Why the task was aborted: a stop request or a stalled source. */
   abortReason: string | null;
+  /** Stopped by a cancel: what it wrote goes, even when it could be resumed. */
+  discard: boolean;
   settled: Promise<void>;
 }
 
@@ -199,7 +201,7 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
       startedAt: Date.now(),
       endedAt: null,
     };
-    const task: Task = { info, resume: resume === true, controller: new AbortController(), abortReason: null, settled: Promise.resolve() };
+    const task: Task = { info, resume: resume === true, controller: new AbortController(), abortReason: null, discard: false, settled: Promise.resolve() };
     this.tasks.set(info.handle, task);
     task.settled = this.run(task, source);
     return { ...info };
@@ -210,12 +212,13 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
     return [...this.tasks.values()].reverse().map((t) => ({ ...t.info }));
   }
 
-  async stop(handle: string): Promise<DownloadInfo> {
+  async stop(handle: string, { discard = false }: { discard?: boolean } = {}): Promise<DownloadInfo> {
     const task = this.tasks.get(handle);
     if (!task) throw notFound(`no download with handle ${handle}`);
     if (task.info.state !== 'running') {
       throw new DeviceError(409, 'not_running', `download ${handle} has already ended (${task.info.state})`);
     }
+    task.discard = discard;
     this.abort(task, STOPPED);
     await task.settled;
     return { ...task.info };
@@ -391,7 +394,7 @@ export class DownloadManager extends EventEmitter<{ event: [DownloadEvent] }> {
       // Only the beginning of the file is worth keeping, and only when the source can say later that it is unchanged;
       // on a full disk the part goes, so the space it held is free again.
       const short = info.bytesWritten > 0 && (info.expectedBytes === null || info.bytesWritten < info.expectedBytes) && !isDiskFull(err);
-      const keep: PartialNote | null = partial !== null && out !== undefined && short && note?.validator ? note : null;
+      const keep: PartialNote | null = partial !== null && out !== undefined && short && !task.discard && note?.validator ? note : null;
       if (keep && this.journal) {
         info.resumable = await this.journal.add(info.handle, { ...keep, kept: true }).then(
           () => true,

@@ -2,6 +2,8 @@
 // permission, the interstitial pair, a free file name, the record, and the
 // background download whose reports keep the record and the screen up to date.
 // A download that failed part way is continued where the manager kept its part.
+// At most MAX_RUNNING run at once; the others wait in line, their records
+// marked queued so that a restarted app takes them up again.
 import { copyRecordId, sameVideo } from '../catalogue/videoId';
 import { Alert } from '../platform/alert';
 import { DownloadManager } from '../platform/downloadManager';
@@ -14,6 +16,7 @@ import { IDLE_DISPLAY, type DownloadDisplay, type DownloadTarget } from './displ
 import { _deleteDownload, _retrieveDownloads, _storeDownloadedData, _updateDownloadedData, sameVideoId } from './DownloadStore';
 import type { DownloadRecord, VideoId } from './recordStore';
 import { roundHalfUp } from './recordStore';
+import { createSlots, MAX_RUNNING } from './downloadSlots';
 import { displayOf, setDownloadState, subscribe } from './runningDownloads';
 import { slugify } from './slugify';
 
@@ -35,6 +38,8 @@ export interface DownloadVideo {
 
 export type DownloadStartOutcome =
   | { state: 'started'; handle: string; path: string }
+  /** Recorded and waiting for a free slot; it starts on its own when one frees. */
+  | { state: 'queued'; path: string }
   | { state: 'refused' }
   | { state: 'no_name' }
   | { state: 'failed'; error: string };
@@ -85,8 +90,19 @@ interface Run {
   owner: object;
   /** A newer download of the same video took over: this one's reports go nowhere. */
   replaced: boolean;
+  /** The user called it off: its end is not a failure. */
+  cancelled: boolean;
   ended: boolean;
+  handOver(handle: string | null): void;
 }
+
+function newRun(videoId: VideoId, sink: DisplaySink): Run {
+  let handOver!: (handle: string | null) => void;
+  const handed = new Promise<string | null>((r) => (handOver = r));
+  return { videoId, sink, handed, handOver, path: null, owner: {}, replaced: false, cancelled: false, ended: false };
+}
+
+const slots = createSlots(MAX_RUNNING);
 
 // The latest download of each video in this session.
 const latest = new Map<string, Run>();
@@ -116,6 +132,8 @@ function replaceOlder(videoId: VideoId): Run | null {
 }
 
 async function stopOlder(older: Run): Promise<void> {
+  // One still in line never reaches the manager.
+  if (slots.isWaiting(older.owner)) slots.leave(older.owner);
   const handle = await older.handed;
   if (handle) await DownloadManager.stop(handle);
   if (older.path) release(older.path, older.owner);
@@ -234,16 +252,20 @@ export async function startDownloading(url: string, video: DownloadVideo, target
   const videoId = video.video_id;
   const older = replaceOlder(videoId);
   const sink = new DisplaySink(target);
-  let handOver!: (handle: string | null) => void;
-  const run: Run = { videoId, sink, handed: new Promise((r) => (handOver = r)), path: null, owner: {}, replaced: false, ended: false };
+  const run = newRun(videoId, sink);
   latest.set(String(videoId), run);
+  // In line from the moment it is asked for, so downloads asked for together start in that order.
+  const ticket = slots.take(run.owner);
+  let granted = ticket.now;
+  void ticket.turn.then((go) => (granted = go));
   const resumed = await resumedProgress(url, video);
   sink.set({ download_started: true, ...resumed });
 
   const giveUp = (error: string, recordExists: boolean): DownloadStartOutcome => {
     run.ended = true;
-    handOver(null);
+    run.handOver(null);
     if (run.path) release(run.path, run.owner);
+    slots.leave(run.owner);
     if (!run.replaced) {
       sink.set({ ...IDLE_DISPLAY });
       sink.detach();
@@ -278,19 +300,54 @@ export async function startDownloading(url: string, video: DownloadVideo, target
     progress: 0,
     done: false,
   };
+  if (!granted) record.queued_url = url;
   // Updates change the first record of an id and keep its path; a record naming
   // another file would then be the one kept. The files those records name stay.
   if (chosen.staleRecords) void _deleteDownload(recordId);
   void _storeDownloadedData({ ...record });
-  setDownloadState(recordId, { state: 'running', progress: resumed.progress ?? 0, path });
+  setDownloadState(recordId, { state: 'running', ...(granted ? {} : { waiting: true }), progress: resumed.progress ?? 0, path });
+  if (!granted) {
+    void startInTurn(run, record, ticket.turn);
+    return { state: 'queued', path };
+  }
 
-  const handlers = reportsOf(run, record, path);
-  // Every download asks to resume: the manager continues only a part of this very link at this path.
-  const started = await DownloadManager.start(DOWNLOAD_ID, url, path, handlers, { resume: true });
+  const started = await handToManager(run, record, url);
   // Like a failed download: the record stays with done false.
   if (!started.ok) return giveUp(started.error, true);
-  handOver(started.handle);
+  run.handOver(started.handle);
   return { state: 'started', handle: started.handle, path };
+}
+
+// Every download asks to resume: the manager continues only a part of this very link at this path.
+const handToManager = (run: Run, record: DownloadRecord, url: string) =>
+  DownloadManager.start(DOWNLOAD_ID, url, record.path, reportsOf(run, record, record.path), { resume: true });
+
+/** A queued download, once a slot frees: no longer marked queued, handed to the manager. */
+async function startInTurn(run: Run, record: DownloadRecord, turn: Promise<boolean>): Promise<void> {
+  const url = record.queued_url ?? '';
+  const go = await turn;
+  if (!go || run.replaced || run.cancelled) {
+    // Whoever took it out of the line (a cancel, a newer download of the video) sees to its record.
+    if (go) slots.leave(run.owner);
+    run.ended = true;
+    run.handOver(null);
+    release(record.path, run.owner);
+    return;
+  }
+  delete record.queued_url;
+  void _updateDownloadedData({ ...record });
+  setDownloadState(run.videoId, { state: 'running', progress: record.progress, path: record.path });
+  const started = await handToManager(run, record, url);
+  if (started.ok) return run.handOver(started.handle);
+  run.ended = true;
+  run.handOver(null);
+  release(record.path, run.owner);
+  slots.leave(run.owner);
+  console.warn('Download not started', started.error);
+  if (run.replaced || run.cancelled) return;
+  run.sink.set({ ...IDLE_DISPLAY });
+  run.sink.detach();
+  setDownloadState(run.videoId, { state: 'failed', progress: record.progress, path: record.path });
 }
 
 /** The manager's reports of one download, applied to its record, its screen and this session's state. */
@@ -313,7 +370,8 @@ function reportsOf(run: Run, record: DownloadRecord, path: string): DownloadHand
     onDone() {
       run.ended = true;
       release(path, run.owner);
-      if (run.replaced) return;
+      slots.leave(run.owner);
+      if (run.replaced || run.cancelled) return;
       record.done = true;
       record.progress = 100;
       console.log('Download is done!');
@@ -325,7 +383,8 @@ function reportsOf(run: Run, record: DownloadRecord, path: string): DownloadHand
     onError(error) {
       run.ended = true;
       release(path, run.owner);
-      if (run.replaced) return;
+      slots.leave(run.owner);
+      if (run.replaced || run.cancelled) return;
       console.log('Download canceled due to error: ', error);
       sink.set({ ...IDLE_DISPLAY });
       sink.detach();
@@ -344,29 +403,87 @@ export async function resumeDownloads(): Promise<void> {
   const unfinished = ((await _retrieveDownloads()) ?? []).filter((r) => r.done !== true && typeof r.path === 'string');
   if (unfinished.length === 0) return;
   const earlier = await DownloadManager.earlier();
+  const queued: DownloadRecord[] = [];
   for (const stored of unfinished) {
     // The newest download that wrote to the record's file.
     const download = earlier.find((d) => d.destination === stored.path);
     const videoId = stored.video_id;
-    if (!download || latest.has(String(videoId))) continue;
+    if (latest.has(String(videoId))) continue;
+    // Still queued unless it was handed over just before the app went (its download then runs or is done).
+    if (stored.queued_url && download?.state !== 'running' && download?.state !== 'done') {
+      queued.push(stored);
+      continue;
+    }
+    if (!download) continue;
     const record: DownloadRecord = { ...stored };
     if (download.state === 'done') {
       void _updateDownloadedData({ ...record, progress: 100, done: true });
       setDownloadState(videoId, { state: 'done', progress: 100, path: record.path });
     } else if (download.state === 'running') {
-      const sink = new DisplaySink({ setDisplay: () => {} });
-      sink.detach();
-      const run: Run = { videoId, sink, handed: Promise.resolve(download.handle), path: record.path, owner: {}, replaced: false, ended: false };
+      delete record.queued_url;
+      const run = newRun(videoId, detachedSink());
+      run.handOver(download.handle);
+      run.path = record.path;
       reserved.set(record.path, run.owner);
       latest.set(String(videoId), run);
+      slots.hold(run.owner);
       setDownloadState(videoId, { state: 'running', progress: record.progress, path: record.path });
       if (!(await DownloadManager.adopt(download, reportsOf(run, record, record.path)))) {
         run.ended = true;
         release(record.path, run.owner);
+        slots.leave(run.owner);
         setDownloadState(videoId, { state: 'failed', progress: record.progress, path: record.path });
       }
     }
   }
+  // In the order they were queued, after the downloads that still run took their slots.
+  for (const stored of queued) {
+    const run = newRun(stored.video_id, detachedSink());
+    run.path = stored.path;
+    reserved.set(stored.path, run.owner);
+    latest.set(String(stored.video_id), run);
+    const ticket = slots.take(run.owner);
+    setDownloadState(stored.video_id, { state: 'running', ...(ticket.now ? {} : { waiting: true }), progress: stored.progress, path: stored.path });
+    void startInTurn(run, { ...stored }, ticket.turn);
+  }
+}
+
+function detachedSink(): DisplaySink {
+  const sink = new DisplaySink({ setDisplay: () => {} });
+  sink.detach();
+  return sink;
+}
+
+/**
+ * Calls off a running or queued download: the manager drops what it wrote,
+ * the record goes and no file is left. False when the manager could not stop
+ * it or the record could not be removed (the download then goes on as it was).
+ */
+export async function cancelDownload(record: DownloadRecord): Promise<boolean> {
+  const run = [...latest.values()].find((r) => !r.ended && sameVideoId(r.videoId, record.video_id));
+  if (run) {
+    run.cancelled = true;
+    if (slots.isWaiting(run.owner)) slots.leave(run.owner);
+    else {
+      const handle = await run.handed;
+      const stopped = handle && !run.ended ? await DownloadManager.stop(handle, { discardPart: true }) : null;
+      if (stopped && !stopped.ok && !run.ended) {
+        run.cancelled = false;
+        console.warn('Download could not be cancelled', stopped.error);
+        return false;
+      }
+    }
+    run.sink.set({ ...IDLE_DISPLAY });
+    run.sink.detach();
+  } else if (record.done === true) return false;
+  const removed = await _deleteDownload(record.video_id);
+  // A file that was put in place in the moment before the stop is this download's own: it only ever writes a free path.
+  if (run && record.path) {
+    const exists = await FileSystem.exists(record.path);
+    if (exists.ok && exists.value) await FileSystem.delete(record.path);
+  }
+  setDownloadState(record.video_id, { state: 'cancelled', progress: 0, path: record.path });
+  return removed;
 }
 
 export type RetryOutcome = DownloadStartOutcome | { state: 'nothing_kept' };
@@ -399,7 +516,7 @@ export function downloadFile(url: string, video: DownloadVideo, target: Download
       return { state: 'refused' };
     }
     const outcome = await startDownloading(url, video, { setDisplay: (patch) => sink.set(patch), isAttached: () => sink.attached });
-    if (outcome.state === 'started') void downloaded_server_video(String(video.name));
+    if (outcome.state === 'started' || outcome.state === 'queued') void downloaded_server_video(String(video.name));
     return outcome;
   })().catch((error: unknown): DownloadStartOutcome => {
     console.warn('Download failed to start', problem(error));

@@ -36,3 +36,26 @@ test.each([
   expect(drawn.text('download-mark')).toBe(mark);
   await drawn.remove();
 });
+
+test.each([
+  [{ kind: 'running', progress: 40 }, false, 'Downloading 40%', true],
+  [{ kind: 'waiting' }, false, 'Waiting', true],
+  [{ kind: 'waiting' }, true, 'Waiting', false],
+  [{ kind: 'failed', partKept: true }, false, 'Download failed · tap to retry', false],
+  [{ kind: 'finished' }, false, null, false],
+] as const)('a tile with status %j (selecting: %s) is marked %j and offers cancel: %s', async (status, selecting, mark, cancels) => {
+  const cancelled: DownloadRecord[] = [];
+  const opened: DownloadRecord[] = [];
+  const drawn = await draw(() => (
+    <DownloadTile record={{ ...record, done: false }} status={status} selecting={selecting} onOpen={(r) => opened.push(r)} onShare={() => {}} onCancel={(r) => cancelled.push(r)} />
+  ));
+  expect(drawn.byTestId('download-mark') === null ? null : drawn.text('download-mark')).toBe(mark);
+  expect(drawn.byTestId('download-cancel') !== null).toBe(cancels);
+  if (cancels) {
+    // Its own button: a cancel never opens the video.
+    expect(drawn.byTestId('download-tile')!.contains(drawn.byTestId('download-cancel'))).toBe(false);
+    await drawn.press('download-cancel');
+    expect([cancelled.length, opened.length]).toEqual([1, 0]);
+  }
+  await drawn.remove();
+});

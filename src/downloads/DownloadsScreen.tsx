@@ -17,7 +17,7 @@ import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { bannerFromFlag } from '../services/bannerRules';
 import { DownloadTile, type TileStatus } from './DownloadTile';
 import { _retrieveDownloads, sameVideoId, type DownloadRecord } from './DownloadStore';
-import { retryDownload } from './DownloadTask';
+import { cancelDownload, retryDownload } from './DownloadTask';
 import { getDownloadState, subscribe } from './runningDownloads';
 import { deleteRecords, selectionKey, shareRecords } from './selectionActions';
 import { shareDownloadedFile } from './ShareRequest';
@@ -35,7 +35,7 @@ interface State {
 /** A finished record is the video; an unfinished one is running in this session or has failed. */
 export function tileStatus(record: DownloadRecord, keptParts: ReadonlySet<string> = new Set()): TileStatus {
   const session = getDownloadState(record.video_id);
-  if (session?.state === 'running') return { kind: 'running', progress: session.progress };
+  if (session?.state === 'running') return session.waiting === true ? { kind: 'waiting' } : { kind: 'running', progress: session.progress };
   if (record.done === true || session?.state === 'done') return { kind: 'finished' };
   return { kind: 'failed', partKept: keptParts.has(record.path) };
 }
@@ -105,6 +105,21 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
     }
   };
 
+  private cancelling = new Set<string>();
+
+  /** Calls off a running or waiting download; its tile goes with its record. */
+  private cancel = async (record: DownloadRecord) => {
+    if (this.cancelling.has(record.path)) return;
+    this.cancelling.add(record.path);
+    try {
+      const cancelled = await cancelDownload(record);
+      Toast.show(cancelled ? 'Download cancelled' : 'The download could not be cancelled', 'short');
+      if (this.mounted) await this.fetchPlaylistData();
+    } finally {
+      this.cancelling.delete(record.path);
+    }
+  };
+
   handleLoadMore = () => void this.fetchPlaylistData();
 
   watchVideo = (record: DownloadRecord) => {
@@ -165,6 +180,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
         status={tileStatus(item, this.state.keptParts)}
         onOpen={this.onTilePress}
         onShare={this.share}
+        onCancel={this.cancel}
         onLongPress={this.onTileLongPress}
         selecting={selection.active}
         selected={isSelected(selection, selectionKey(item))}

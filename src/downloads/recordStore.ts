@@ -15,6 +15,8 @@ export interface DownloadRecord {
   download_started: boolean;
   progress: number;
   done: boolean;
+  /** Present while the download waits for a free slot: the link it will download, so a restart picks it up. */
+  queued_url?: string;
 }
 
 export const DOWNLOADS_KEY = 'downloads';
@@ -63,19 +65,27 @@ export function readableRecord(value: unknown): DownloadRecord | null {
     download_started: value.download_started === true,
     progress: typeof progress === 'number' && Number.isFinite(progress) ? progress : 0,
     done: value.done === true,
+    ...queuedOf(value),
   };
 }
 
+const queuedOf = (r: { queued_url?: unknown }): { queued_url?: string } => (typeof r.queued_url === 'string' && r.queued_url !== '' ? { queued_url: r.queued_url } : {});
+
 /** The record with its keys in the stored order and nothing else. */
 export function orderedRecord(r: DownloadRecord): DownloadRecord {
-  return { video_id: r.video_id, name: r.name, thumbnail_url: r.thumbnail_url, path: r.path, download_started: r.download_started, progress: r.progress, done: r.done };
+  return { video_id: r.video_id, name: r.name, thumbnail_url: r.thumbnail_url, path: r.path, download_started: r.download_started, progress: r.progress, done: r.done, ...queuedOf(r) };
 }
 
-/** The stored list after an update: the first record of that id, changed, moves to the end; other records of that id go. */
+/**
+ * The stored list after an update: the first record of that id, changed, moves to the end; other records of that id go.
+ * The record waits in the queue exactly while the given one says so.
+ */
 export function applyUpdate(list: readonly unknown[], given: DownloadRecord): unknown[] | null {
   const stored = list.find((r) => matches(r, given.video_id)) as DownloadRecord | undefined;
   if (!stored) return null;
-  const updated = { ...stored, progress: roundHalfUp(given.progress), download_started: given.download_started, done: given.done };
+  const updated: DownloadRecord = { ...stored, progress: roundHalfUp(given.progress), download_started: given.download_started, done: given.done };
+  delete updated.queued_url;
+  Object.assign(updated, queuedOf(given));
   const kept = list.filter((r) => !matches(r, given.video_id));
   kept.push(updated);
   return kept;

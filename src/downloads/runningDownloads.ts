@@ -3,10 +3,13 @@
 import { IDLE_DISPLAY, type DownloadDisplay, type DownloadTarget } from './display';
 import type { VideoId } from './recordStore';
 
-export type DownloadPhase = 'running' | 'failed' | 'done';
+/** `cancelled`: the user called it off; its record and its file are gone. */
+export type DownloadPhase = 'running' | 'failed' | 'done' | 'cancelled';
 
 export interface DownloadState {
   state: DownloadPhase;
+  /** A running download that still waits for a free slot (nothing is written yet). */
+  waiting?: boolean;
   progress: number;
   /** The file this download writes. */
   path: string;
@@ -52,7 +55,7 @@ export function setDownloadState(videoId: VideoId, state: DownloadState): void {
 
 /** The download display that goes with a state. */
 export function displayOf(state: DownloadState | undefined): DownloadDisplay {
-  if (!state || state.state === 'failed') return { ...IDLE_DISPLAY };
+  if (!state || state.state === 'failed' || state.state === 'cancelled') return { ...IDLE_DISPLAY };
   if (state.state === 'done') return { download_started: true, progress: 100, done: true };
   return { download_started: true, progress: state.progress, done: false };
 }

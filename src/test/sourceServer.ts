@@ -3,6 +3,7 @@
 //   /drip/NAME  in 10 parts 80 ms apart, so the phone reports progress on the way
 //   /cut/NAME   announces the whole length, sends 40 % in two parts, then drops the connection
 //   /gate/NAME  sends half, then the rest once release(NAME) is called
+//   /tagged-gate/NAME  the same with a strong ETag, so the phone keeps the part of a stopped download
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -27,7 +28,7 @@ export async function startSource(files: Record<string, Buffer>): Promise<Source
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
       return;
     }
-    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': file.length });
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': file.length, ...(mode === 'tagged-gate' ? { etag: `"${name}-1"` } : {}) });
     const part = (from: number, to: number) => new Promise<void>((r) => res.write(file.subarray(Math.floor(from), Math.floor(to)), () => r()));
     switch (mode) {
       case 'file':
@@ -48,6 +49,7 @@ export async function startSource(files: Record<string, Buffer>): Promise<Source
         req.socket.destroy();
         return;
       case 'gate':
+      case 'tagged-gate':
         await part(0, file.length / 2);
         await gate(name);
         res.end(file.subarray(Math.floor(file.length / 2)));

@@ -122,8 +122,8 @@ export const DownloadManager: DownloadManagerApi = {
     }
   },
 
-  async stop(handle) {
-    const stopped = await callDevice<{ ok: true }>('DELETE', `/downloads/${encodeURIComponent(handle)}`);
+  async stop(handle, options) {
+    const stopped = await callDevice<{ ok: true }>('DELETE', `/downloads/${encodeURIComponent(handle)}`, options?.discardPart ? { query: { discard: 'true' } } : {});
     if (!stopped.ok) return { ok: false, error: stopped.error.message };
     // Ended now, not when the stream's report arrives: a caller may reuse its file at once.
     const entry = active.get(handle);
@@ -178,4 +178,4 @@ export const DownloadManager: DownloadManagerApi = {
     return [...mine, ...others];
   },
 };
-export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, ResumableDownload, RunningDownload, StartOptions } from './types';
+export type { DownloadHandlers, DownloadManagerApi, DownloadStart, EarlierDownload, ResumableDownload, RunningDownload, StartOptions, StopOptions } from './types';

@@ -18,6 +18,11 @@ export interface RunningDownload {
   destination: string;
 }
 
+export interface StopOptions {
+  /** Drop what it wrote instead of keeping a part to resume (Android's manager never keeps one from a stop). */
+  discardPart?: boolean;
+}
+
 export interface StartOptions {
   /** Continue from what a failed download of this URL to this destination left, where the manager can. */
   resume?: boolean;
@@ -50,7 +55,7 @@ export interface DownloadManagerApi {
    */
   start(id: string, url: string, destination: string, handlers: DownloadHandlers, options?: StartOptions): Promise<DownloadStart>;
   /** Stops a running download; its handlers get an error report. */
-  stop(handle: string): Promise<DownloadManagerResult<void>>;
+  stop(handle: string, options?: StopOptions): Promise<DownloadManagerResult<void>>;
   /** Parts that failed downloads left to resume; empty where the manager starts every retry over. */
   resumable(): Promise<ResumableDownload[]>;
   /** Downloads running now that this app session can see. */
