@@ -75,6 +75,9 @@ export async function openApp(appUrl: string, options: WindowOptions = {}): Prom
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(appUrl);
+  // The page's load can come before the app's first render (the start page
+  // draws Home itself and runs the app after); tests begin with the app drawn.
+  await page.getByTestId('phone').waitFor({ state: 'attached' });
   return {
     context,
     page,

@@ -112,13 +112,14 @@ export function jsonForScript(json: string): string {
 const glyph = (code: number) => `&#x${code.toString(16)};`;
 const densities = (uri: string) => [1, 2, 3].map((d) => `${d === 1 ? uri : uri.replace(/\.png$/, `@${d}x.png`)} ${d}x`).join(', ');
 
-// Sizes and colours are Home's (VideoTile, the navigator's bar, the drawn status bar, the web shell).
+// Sizes and colours are Home's (VideoTile, the navigator's bar, the drawn status bar, the web shell
+// with the browser's insets).
 const CSS = `
 body{margin:0}
 #${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:2147483647;pointer-events:none;display:flex;justify-content:center;background:#C9CCD1;overflow:hidden}
 #${FIRST_PAINT_ID} *{box-sizing:border-box;margin:0;padding:0;border:0 solid}
-#${FIRST_PAINT_ID} .p{display:flex;flex-direction:column;width:100%;max-width:480px;height:100%;overflow:hidden;background:#EDEDF1;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
-#${FIRST_PAINT_ID} .s{height:24px;display:flex;align-items:center;justify-content:space-between;padding:0 12px}
+#${FIRST_PAINT_ID} .p{display:flex;flex-direction:column;width:100%;max-width:480px;height:100%;overflow:hidden;background:#EDEDF1;padding:0 env(safe-area-inset-right,0px) 0 env(safe-area-inset-left,0px);font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
+#${FIRST_PAINT_ID} .s{height:calc(24px + env(safe-area-inset-top,0px));display:flex;align-items:center;justify-content:space-between;padding:env(safe-area-inset-top,0px) 12px 0}
 #${FIRST_PAINT_ID} .s b{font-size:12px;font-weight:600;line-height:14px;color:#000}
 #${FIRST_PAINT_ID} .si{display:flex;align-items:center;gap:6px}
 #${FIRST_PAINT_ID} .sg{width:0;height:0;border-left:10px solid transparent;border-bottom:10px solid #000}
@@ -205,19 +206,27 @@ const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 const PICTURES_WAIT_MS = 400;
 
 /**
- * The app's bundles are fetched at once but run only once the first
- * thumbnails are decoded and a frame with them has been drawn: running them
- * earlier keeps the main thread from drawing that frame.
+ * The app's bundles are fetched at once but run only once the frame with the
+ * first thumbnail has been presented (its largest-contentful-paint entry; where
+ * the browser has none, once the thumbnails are decoded and two frames have
+ * passed): running them earlier keeps the main thread from drawing that frame.
  */
 function bundlesAfterPictures(html: string): string {
   const bundles = [...html.matchAll(BUNDLE_TAG)].map((m) => m[1]);
   if (bundles.length === 0) return html;
-  const preloads = bundles.map((b) => `<link rel="preload" href="${b}" as="script">`).join('');
+  // Low priority: the first thumbnails go first, the bundles right after.
+  const preloads = bundles.map((b) => `<link rel="preload" href="${b}" as="script" fetchpriority="low">`).join('');
+  const pictures = JSON.stringify(`#${FIRST_PAINT_ID} img[fetchpriority=high]`);
   const loader =
-    `<script>(function(b){var s=false;function go(){if(s)return;s=true;requestAnimationFrame(function(){setTimeout(function(){` +
-    `b.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.body.appendChild(e)})},0)})}` +
-    `var p=Array.prototype.map.call(document.querySelectorAll(${JSON.stringify(`#${FIRST_PAINT_ID} img[fetchpriority=high]`)}),function(i){return i.decode?i.decode().catch(function(){}):0});` +
-    `Promise.all(p).then(go);setTimeout(go,${PICTURES_WAIT_MS})})(${jsonForScript(JSON.stringify(bundles))})</script>`;
+    `<script>(function(b){var s=false;function go(){if(s)return;s=true;setTimeout(function(){` +
+    `b.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.body.appendChild(e)})},0)}` +
+    `function frames(){requestAnimationFrame(function(){requestAnimationFrame(go)})}` +
+    `var p=Array.prototype.map.call(document.querySelectorAll(${pictures}),function(i){return i.decode?i.decode().catch(function(){}):0});` +
+    `if(!p.length)frames();` +
+    `else if((window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes||[]).indexOf("largest-contentful-paint")>=0)` +
+    `new PerformanceObserver(function(l){if(l.getEntries().some(function(e){return e.url}))go()}).observe({type:"largest-contentful-paint",buffered:true});` +
+    `else Promise.all(p).then(frames);` +
+    `setTimeout(go,${PICTURES_WAIT_MS})})(${jsonForScript(JSON.stringify(bundles))})</script>`;
   return html.replace(BUNDLE_TAG, '').replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`);
 }
 

@@ -1,0 +1,81 @@
+import { openApp, screenshot, startStack, type Stack } from './harness.ts';
+
+// The start page as the web host sends it: Home drawn as markup from the
+// catalogue's first page, with that page's JSON for the app to start from.
+const FIRST_PAGE = '/wapi/v1/video_status/?page=1&format=json';
+
+interface Video {
+  name: string;
+  thumbnail_url: string | null;
+}
+
+describe('with the catalogue up', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack.close());
+
+  test('the start page carries the first page as the catalogue answers it', async () => {
+    const [html, api] = await Promise.all([fetch(stack.appUrl).then((r) => r.text()), fetch(stack.catalogue.url + FIRST_PAGE).then((r) => r.text())]);
+    const served = /<script type="application\/json" id="marlowen-first-page">([^<]*)<\/script>/.exec(html);
+    expect(served).not.toBeNull();
+    expect(JSON.parse(served![1])).toEqual(JSON.parse(api));
+    const first = (JSON.parse(api) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null)[0];
+    expect(html).toContain(`src="${first.thumbnail_url}" alt="" decoding="async" fetchpriority="high"`);
+  });
+
+  test('Home starts from it without asking for page 1, its markup gives way with nothing moved, and a tile opens Watch video', async () => {
+    // Opened once, then loaded again with everything listening from the start.
+    const session = await openApp(stack.appUrl);
+    const { page, context } = session;
+    const feed: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/wapi/v1/video_status/')) feed.push(r.url());
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+    const cdp = await context.newCDPSession(page);
+    let shift = 0;
+    cdp.on('PerformanceTimeline.timelineEventAdded', ({ event }: { event: { layoutShiftDetails?: { value: number } } }) => {
+      shift += event.layoutShiftDetails?.value ?? 0;
+    });
+    await cdp.send('PerformanceTimeline.enable', { eventTypes: ['layout-shift'] });
+    try {
+      await page.reload();
+      const first = ((await (await fetch(stack.catalogue.url + FIRST_PAGE)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null);
+      await page.getByTestId('tile-name').first().waitFor();
+      await page.locator('#marlowen-first-paint').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('tile-name').first().textContent()).toBe(first[0].name);
+      await screenshot(page, 'first-paint-taken-over');
+      await page.waitForTimeout(500);
+      expect(feed).toEqual([]);
+      expect(shift).toBe(0);
+      await page.getByTestId('video-tile').first().click();
+      await page.waitForURL(/#\/watchvideo/);
+      expect(consoleErrors).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+test('with the catalogue down the plain page starts the app', async () => {
+  const stack = await startStack({ catalogueBaseUrl: 'http://127.0.0.1:1' });
+  try {
+    const html = await (await fetch(stack.appUrl)).text();
+    expect(html).not.toContain('marlowen-first-page');
+    expect(html).not.toContain('marlowen-first-paint');
+    const session = await openApp(stack.appUrl);
+    try {
+      await session.page.getByTestId('nav-downloads').waitFor();
+      expect(await session.page.getByTestId('home-spinner').isVisible()).toBe(true);
+    } finally {
+      await session.close();
+    }
+  } finally {
+    await stack.close();
+  }
+});
