@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { durationText, viewsText } from '../src/catalogue/badges.ts';
 import { percentEncode } from '../src/catalogue/percentEncode.ts';
 import { openApp, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { operatorHeaders } from '../src/test/realPrograms.ts';
 
 interface Video {
   video_id: number | string;
@@ -170,7 +171,9 @@ describe('with ads on', () => {
     await page.getByTestId('video-tile').first().click();
     await page.waitForURL(/#\/watchvideo$/);
     await page.waitForTimeout(600);
-    const recent = await api<{ results: { kind: string; name: string; params: Record<string, string> | null }[] }>('/collect/recent?limit=50');
+    const recent = (await (await fetch(`${stack.catalogue.url}/collect/recent?limit=50`, { headers: operatorHeaders })).json()) as {
+      results: { kind: string; name: string; params: Record<string, string> | null }[];
+    };
     const items = recent.results.map((i) => [i.kind, i.name, i.params]);
     expect(items).toContainEqual(['screen', 'Home', null]);
     expect(items).toContainEqual(['event', 'search_event', { q: 'Rise & Grind' }]);

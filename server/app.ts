@@ -6,6 +6,7 @@ import { startPruning } from './collect-pruning.ts';
 import type { PruneTiming } from './collect-pruning.ts';
 import { allowAnyOrigin } from './cors.ts';
 import type { AppContext } from './context.ts';
+import { drainOnStop } from './drain.ts';
 import { systemResolveAll } from './links/address-guard.ts';
 import type { ResolveAll } from './links/address-guard.ts';
 import { directFileSource } from './links/direct-file-source.ts';
@@ -19,6 +20,7 @@ import { collectRoutes } from './routes/collect-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { pageRoutes } from './routes/page-routes.ts';
+import { StoreTimeoutError } from './store/deadline.ts';
 import { openStore } from './store/open-store.ts';
 import type { CatalogueStore } from './store/types.ts';
 
@@ -53,6 +55,14 @@ export type ServerOptions = {
   collectPruneTiming?: Partial<PruneTiming>;
   // How long a client over its cap waits for its 429.
   collectRefusalDelayMs?: number;
+  // Names new to the collector's counters one remote address may bring per hour.
+  collectNewNamesPerHour?: number;
+  // What GET /collect/recent must carry as a bearer token; without one nobody reads it.
+  operatorToken?: string;
+  // How long a call may wait for PostgreSQL before the request answers 503.
+  dbTimeoutMs?: number;
+  // On close, how long requests arriving on open connections are still answered 503.
+  drainGraceMs?: number;
   // The collector's clock (tests move time on).
   now?: () => Date;
   // Where the per-address allowances are counted (default: the store's own);
@@ -78,8 +88,12 @@ export const DEFAULTS = {
   collectKeepEvents: 100_000,
   collectKeepDays: 30,
   collectRefusalDelayMs: 1000,
+  collectNewNamesPerHour: 20,
+  dbTimeoutMs: 5000,
   dbPoolSize: 10,
 } as const;
+
+const HOUR_MS = 3_600_000;
 
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -133,7 +147,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   mkdirSync(resolve(mediaDir, 'thumbs'), { recursive: true });
 
   const now = options.now ?? (() => new Date());
-  const store = await openStore(options.dbPath ?? DEFAULTS.dbPath, { poolSize: options.dbPoolSize ?? DEFAULTS.dbPoolSize, now });
+  const store = await openStore(options.dbPath ?? DEFAULTS.dbPath, {
+    poolSize: options.dbPoolSize ?? DEFAULTS.dbPoolSize,
+    now,
+    timeoutMs: options.dbTimeoutMs ?? DEFAULTS.dbTimeoutMs,
+  });
   const fixedMediaBase = options.mediaBaseUrl === undefined ? null : normaliseMediaBaseUrl(options.mediaBaseUrl);
 
   let listenBase = '';
@@ -158,6 +176,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     collectLimit: clientLimit('post', options.collectPerMinute ?? DEFAULTS.collectPerMinute),
     collectReadLimit: clientLimit('read', options.collectReadsPerMinute ?? DEFAULTS.collectReadsPerMinute),
+    collectNamesLimit: clientLimit('names', options.collectNewNamesPerHour ?? DEFAULTS.collectNewNamesPerHour, HOUR_MS),
+    operatorToken: options.operatorToken ?? null,
     collectRefusalDelayMs: options.collectRefusalDelayMs ?? DEFAULTS.collectRefusalDelayMs,
     showAds: options.showAds ?? true,
     mediaDir,
@@ -165,27 +185,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     mediaBase,
     lookupLink: createLinkResolver(sources),
   };
-  let stopping = false;
 
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof StoreTimeoutError) return reply.code(503).header('retry-after', '1').send({ error: error.message });
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error(error);
     reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   allowAnyOrigin(app);
-  // While stopping, every answer ends its connection: a kept-alive connection
-  // that goes idle after the close began would hold the process until its timeout.
-  // A callback hook: an async one costs every answer a promise.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (stopping) reply.header('connection', 'close');
-    done(null, payload);
-  });
+  const drain = drainOnStop(app, options.drainGraceMs);
   catalogueRoutes(app, ctx);
   pageRoutes(app, ctx);
   mediaRoutes(app, mediaDir);
-  healthRoutes(app, store, () => stopping);
+  healthRoutes(app, store, drain.stopping);
   await collectRoutes(app, ctx);
 
   try {
@@ -203,8 +217,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: listenBase,
     async close() {
-      stopping = true;
-      await pruning.stop();
+      await Promise.all([pruning.stop(), drain.drain()]);
       // Posts in flight are answered only once their events are written.
       await app.close();
       await store.close();

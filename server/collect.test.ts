@@ -3,13 +3,18 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { STORES, startTestServer } from './test-support.ts';
+import { STORES, startTestServer, testDatabase } from './test-support.ts';
 import type { TestServer } from './test-support.ts';
 
 // Posts from a chosen loopback address, so tests can be two clients.
-function postFrom(localAddress: string, url: string, body: string): Promise<{ status: number; retryAfter: string | undefined; body: any }> {
+function postFrom(
+  localAddress: string,
+  url: string,
+  body: string,
+  contentType = 'application/json',
+): Promise<{ status: number; retryAfter: string | undefined; body: any }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${url}/collect`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = http.request(`${url}/collect`, { method: 'POST', localAddress, headers: { 'content-type': contentType } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (text += chunk));
@@ -72,6 +77,40 @@ describe.each(STORES)('on %s', (store) => {
       expect(all).toHaveLength(6);
       expect(all[5]).toMatchObject({ name: 'Home', at: '2026-01-01T00:00:00.000Z' });
       expect(all[4].params).toEqual({ q: 'café & love' });
+    });
+
+    test.each([
+      ['no token', 401, undefined],
+      ['a wrong token', 403, 'Bearer not-the-operators-token'],
+      ['the token without its scheme', 401, 'TOKEN'],
+    ])('recent answers %s with %d, names no event, and grants no origin', async (_case, status, authorization) => {
+      await post(JSON.stringify(batch));
+      const headers: Record<string, string> = { origin: 'https://evil.example' };
+      if (authorization) headers.authorization = authorization.replace('TOKEN', server.operatorToken);
+      const res = await fetch(`${server.url}/collect/recent?limit=10`, { headers });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      const text = await res.text();
+      expect(JSON.parse(text).error).toEqual(expect.any(String));
+      expect(text).not.toContain('café');
+    });
+
+    test("the operator's token reads recent, and even then no page of another origin may", async () => {
+      await post(JSON.stringify(batch));
+      const res = await fetch(`${server.url}/collect/recent/?limit=10`, {
+        headers: { origin: 'https://evil.example', authorization: `Bearer ${server.operatorToken}` },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect((await res.json()).results).toHaveLength(6);
+      // The public requests keep their grant.
+      const summary = await fetch(`${server.url}/collect/summary`, { headers: { origin: 'https://evil.example' } });
+      expect(summary.headers.get('access-control-allow-origin')).toBe('*');
+      const preflight = await fetch(`${server.url}/collect/recent?limit=10`, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase() ?? '').not.toContain('authorization');
     });
 
     test.each(['0', '-1', 'ten', '100000'])('recent refuses limit=%s', async (limit) => {
@@ -191,6 +230,23 @@ describe.each(STORES)('on %s', (store) => {
       expect((await postFrom('127.0.0.1', limited.url, events(10))).status).toBe(200);
     });
 
+    test('the window slides: no minute holds more than the cap, also across a minute boundary', async () => {
+      expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(200);
+      clock += 50_000;
+      expect((await postFrom('127.0.0.1', limited.url, events(9))).status).toBe(200);
+      clock += 11_000;
+      // The first post left the window; the nine of 11 s ago have not.
+      expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(200);
+      const refused = await postFrom('127.0.0.1', limited.url, events(1));
+      expect(refused.status).toBe(429);
+      expect(refused.retryAfter).toBe('49');
+      clock += 48_000;
+      expect((await postFrom('127.0.0.1', limited.url, events(1))).status).toBe(429);
+      clock += 1_000;
+      expect((await postFrom('127.0.0.1', limited.url, events(9))).status).toBe(200);
+      expect((await limited.get('/collect/summary')).body.events).toEqual({ x: 20 });
+    });
+
     test('rejected batches count too, so a flood of junk is cut off as well', async () => {
       for (let i = 0; i < 10; i++) expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(400);
       expect((await postFrom('127.0.0.1', limited.url, '{junk')).status).toBe(429);
@@ -211,6 +267,84 @@ describe.each(STORES)('on %s', (store) => {
       expect(refused.status).toBe(429);
       expect(performance.now() - asked).toBeGreaterThanOrEqual(900);
       expect((await refused.json()).error).toMatch(/at most 600 events a minute/);
+    });
+  });
+
+  describe("nobody can crowd the app's own names out", () => {
+    // What the web build's analytics client posts: text/plain, these names and params.
+    const appBatch = (q: string) =>
+      JSON.stringify({
+        events: [
+          { kind: 'screen', name: 'Home', at: Date.now() },
+          { kind: 'event', name: 'search_event', params: { q }, at: Date.now() },
+          { kind: 'event', name: 'opened_video_event', params: { video: 'Good Morning!' }, at: Date.now() },
+          { kind: 'screen', name: 'Video', at: Date.now() },
+        ],
+      });
+    const madeUp = (prefix: string, n: number) =>
+      JSON.stringify({ events: Array.from({ length: n }, (_, i) => ({ kind: 'event', name: `${prefix}_${i}`, params: { q: 'x' } })) });
+    const recentQs = async (at: TestServer) =>
+      ((await at.get('/collect/recent?limit=1000')).body.results as { name: string; params: { q?: string } | null }[])
+        .filter((r) => r.name === 'search_event')
+        .map((r) => r.params?.q);
+
+    test('made-up names from two addresses, then from fifty, then a restart: the app batch is stored and counted each time', async () => {
+      const database = await testDatabase(store);
+      let target = await startTestServer({ store, dbPath: database.address, collectRefusalDelayMs: 0 });
+      try {
+        for (const attacker of ['127.0.0.2', '127.0.0.3']) {
+          for (let round = 0; round < 3; round++) {
+            const res = await postFrom(attacker, target.url, madeUp(`${attacker.replaceAll('.', '_')}_${round}`, 200));
+            expect(res.status).toBe(200);
+            expect(res.body).toMatchObject({ dropped: 200, error: expect.stringMatching(/at most 20 new names an hour from one address/) });
+          }
+        }
+        expect(await postFrom('127.0.0.9', target.url, appBatch('after two'), 'text/plain;charset=UTF-8')).toMatchObject({
+          status: 200,
+          body: { stored: 4 },
+        });
+        expect(await recentQs(target)).toEqual(['after two']);
+        // Fifty addresses bringing twenty names each fill the counters' 1000.
+        for (let i = 0; i < 50; i++) {
+          const res = await postFrom(`127.0.1.${i + 1}`, target.url, madeUp(`fill_${i}`, 20));
+          expect(res.body).toEqual({ stored: 20 });
+        }
+        const full = await postFrom('127.0.2.1', target.url, madeUp('late', 1));
+        expect(full.body).toMatchObject({ stored: 0, dropped: 1, error: expect.stringMatching(/at most 1000 different names besides the app's own/) });
+        // A batch mixing a name that cannot be counted any more keeps the app's events.
+        const mixed = JSON.stringify({ events: [...JSON.parse(appBatch('after fifty')).events, { kind: 'event', name: 'brand_new_name' }] });
+        expect(await postFrom('127.0.2.2', target.url, mixed, 'text/plain')).toMatchObject({ status: 200, body: { stored: 4, dropped: 1 } });
+        await target.close();
+        target = await startTestServer({ store, dbPath: database.address, collectRefusalDelayMs: 0 });
+        expect(await postFrom('127.0.2.3', target.url, appBatch('after restart'), 'text/plain')).toMatchObject({ status: 200, body: { stored: 4 } });
+        expect(await recentQs(target)).toEqual(['after restart', 'after fifty']);
+        const { body: summary } = await target.get('/collect/summary');
+        expect(summary.screens).toEqual({ Home: 3, Video: 3 });
+        expect(summary.events).toMatchObject({ search_event: 3, opened_video_event: 3 });
+        expect(summary.events.brand_new_name).toBeUndefined();
+        expect(summary.events.late_0).toBeUndefined();
+        expect(Object.keys(summary.events)).toHaveLength(1000 + 2);
+      } finally {
+        await target.close();
+        await database.drop();
+      }
+    });
+
+    test("an address's new names come back an hour after it brought them; names already counted never need any", async () => {
+      let clock = Date.parse('2026-03-01T12:00:00Z');
+      const target = await startTestServer({ store, collectNewNamesPerHour: 2, collectRefusalDelayMs: 0, now: () => new Date(clock) });
+      try {
+        expect((await postFrom('127.0.0.2', target.url, madeUp('a', 2))).body).toEqual({ stored: 2 });
+        expect((await postFrom('127.0.0.2', target.url, madeUp('b', 1))).body).toMatchObject({ stored: 0, dropped: 1 });
+        // Names another address brought are counted names for everyone.
+        expect((await postFrom('127.0.0.3', target.url, madeUp('a', 2))).body).toEqual({ stored: 2 });
+        clock += 3_599_000;
+        expect((await postFrom('127.0.0.2', target.url, madeUp('b', 1))).body).toMatchObject({ stored: 0, dropped: 1 });
+        clock += 1_000;
+        expect((await postFrom('127.0.0.2', target.url, madeUp('b', 1))).body).toEqual({ stored: 1 });
+      } finally {
+        await target.close();
+      }
     });
   });
 

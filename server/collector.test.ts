@@ -14,13 +14,14 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 const item = (name: string, kind: 'event' | 'screen' = 'event'): CollectedItem => ({ kind, name, params: null, at: new Date(clock).toISOString() });
-const storeMany = (n: number, name = 'x') => collector.store(Array.from({ length: n }, () => item(name)));
+const admitAll = async () => null;
+const storeMany = (n: number, name = 'x') => collector.store(Array.from({ length: n }, () => item(name)), admitAll);
 const rowCount = () => (db.prepare('SELECT count(*) AS n FROM collected').get() as { n: number }).n;
 const DAY = 24 * 3600 * 1000;
 
 describe('pruning raw events', () => {
-  test('by count: the newest are kept, in batches no larger than asked', () => {
-    storeMany(30);
+  test('by count: the newest are kept, in batches no larger than asked', async () => {
+    await storeMany(30);
     const deleted: number[] = [];
     for (let n = collector.prune({ keepEvents: 5, keepMs: 0 }, 10); n > 0; n = collector.prune({ keepEvents: 5, keepMs: 0 }, 10)) deleted.push(n);
     expect(deleted).toEqual([10, 10, 5]);
@@ -28,10 +29,10 @@ describe('pruning raw events', () => {
     expect(collector.summary().events).toEqual({ x: 30 });
   });
 
-  test('by age: events received before the limit go, later ones stay', () => {
-    storeMany(4, 'old');
+  test('by age: events received before the limit go, later ones stay', async () => {
+    await storeMany(4, 'old');
     clock += 2 * DAY;
-    storeMany(3, 'new');
+    await storeMany(3, 'new');
     clock += 0.5 * DAY;
     const retention = { keepEvents: 1000, keepMs: 1 * DAY };
     expect(collector.prune(retention, 3)).toBe(3);
@@ -41,28 +42,46 @@ describe('pruning raw events', () => {
     expect(collector.summary().events).toEqual({ old: 4, new: 3 });
   });
 
-  test('with nothing to prune nothing goes', () => {
-    storeMany(5);
+  test('with nothing to prune nothing goes', async () => {
+    await storeMany(5);
     expect(collector.prune({ keepEvents: 5, keepMs: DAY }, 10)).toBe(0);
     expect(rowCount()).toBe(5);
   });
 });
 
 describe('counters', () => {
-  test('events and screens of one name are counted apart', () => {
-    collector.store([item('Home', 'screen'), item('Home'), item('Home', 'screen')]);
+  test('events and screens of one name are counted apart', async () => {
+    await collector.store([item('Home', 'screen'), item('Home'), item('Home', 'screen')], admitAll);
     expect(collector.summary()).toEqual({ events: { Home: 1 }, screens: { Home: 2 } });
   });
 
-  test('past the limit of names a batch bringing a new one is refused whole; known names still count', () => {
+  test("past the limit of names a new name is left out with its events; the rest of the batch, the app's names and names already counted still count", async () => {
     for (let i = 0; i < MAX_COUNTED_NAMES; i += 200) {
-      expect(collector.store(Array.from({ length: 200 }, (_, j) => item(`n${i + j}`)))).toEqual({ ok: true });
+      expect(await collector.store(Array.from({ length: 200 }, (_, j) => item(`n${i + j}`)), admitAll)).toEqual({ stored: 200, dropped: 0 });
     }
-    const refused = collector.store([item('n0'), item('brand_new')]);
-    expect(refused).toEqual({ ok: false, error: expect.stringMatching(/at most 1000 different names/) });
-    expect(rowCount()).toBe(MAX_COUNTED_NAMES);
-    expect(collector.store([item('n0'), item('n999')])).toEqual({ ok: true });
-    expect(collector.summary().events.n0).toBe(2);
+    const mixed = await collector.store([item('n0'), item('brand_new'), item('opened_video_event'), item('brand_new'), item('Home', 'screen')], admitAll);
+    expect(mixed).toEqual({ stored: 3, dropped: 2, error: expect.stringMatching(/at most 1000 different names besides the app's own/) });
+    expect(rowCount()).toBe(MAX_COUNTED_NAMES + 3);
+    expect(collector.summary().events).toMatchObject({ n0: 2, opened_video_event: 1 });
     expect(collector.summary().events.brand_new).toBeUndefined();
+    expect(collector.summary().screens).toEqual({ Home: 1 });
+  });
+
+  test('a name new to the counters is counted only when the client may bring it; names already counted need no asking', async () => {
+    const asked: number[] = [];
+    const refuse = async (count: number) => {
+      asked.push(count);
+      return 'no more new names from you';
+    };
+    expect(await collector.store([item('a'), item('b'), item('a'), item('search_event')], refuse)).toEqual({
+      stored: 1,
+      dropped: 3,
+      error: 'no more new names from you',
+    });
+    expect(asked).toEqual([2]);
+    await collector.store([item('a')], admitAll);
+    expect(await collector.store([item('a'), item('Status', 'screen')], refuse)).toEqual({ stored: 2, dropped: 0 });
+    expect(asked).toEqual([2]);
+    expect(collector.summary()).toEqual({ events: { a: 2, search_event: 1 }, screens: { Status: 1 } });
   });
 });

@@ -1,12 +1,51 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { counterKey, isAppName } from './app-names.ts';
 import type { CollectedItem, ParamValue, StoredItem } from './collect.ts';
 import { inTransaction } from './db.ts';
 
 export type Summary = { events: Record<string, number>; screens: Record<string, number> };
 
 // Any text of the name rules is a new counter; this keeps the summary small
-// even when many clients invent names.
+// even when many clients invent names. The app's own names come on top.
 export const MAX_COUNTED_NAMES = 1000;
+
+// Asked before names new to the counters are counted: null admits `count`
+// new names for the posting client, a text says why not.
+export type AdmitNames = (count: number) => Promise<string | null>;
+
+// What became of a batch: names that could not be counted were left out
+// with their events, everything else stored.
+export type StoreResult = { stored: number; dropped: number; error?: string };
+
+const isAppKey = (key: string) => {
+  const [kind, name] = key.split('\n');
+  return isAppName(kind, name);
+};
+
+// The app's names and names already counted always go in; names new to the
+// counters only while the counters have room and the client's allowance admits them.
+export async function sortBatch(
+  items: CollectedItem[],
+  counted: ReadonlySet<string>,
+  admit: AdmitNames,
+): Promise<{ keep: CollectedItem[]; fresh: string[]; error?: string }> {
+  const fresh = [...new Set(items.map((i) => counterKey(i.kind, i.name)))].filter((key) => !counted.has(key) && !isAppKey(key));
+  if (fresh.length === 0) return { keep: items, fresh };
+  let extra = 0;
+  for (const key of counted) if (!isAppKey(key)) extra++;
+  const error =
+    extra + fresh.length > MAX_COUNTED_NAMES
+      ? `the collector counts at most ${MAX_COUNTED_NAMES} different names besides the app's own, and this batch brings new ones`
+      : await admit(fresh.length);
+  if (error === null) return { keep: items, fresh };
+  const refused = new Set(fresh);
+  return { keep: items.filter((i) => !refused.has(counterKey(i.kind, i.name))), fresh: [], error };
+}
+
+export const storeResult = (items: CollectedItem[], sorted: { keep: CollectedItem[]; error?: string }): StoreResult =>
+  sorted.error === undefined
+    ? { stored: items.length, dropped: 0 }
+    : { stored: sorted.keep.length, dropped: items.length - sorted.keep.length, error: sorted.error };
 
 export type Retention = {
   // Raw events kept, newest first; older ones are pruned (the counters stay).
@@ -14,8 +53,6 @@ export type Retention = {
   // Raw events older than this are pruned; 0 keeps them for any time.
   keepMs: number;
 };
-
-export type StoreResult = { ok: true } | { ok: false; error: string };
 
 const COUNTS_MIGRATED = 'collected_counts';
 
@@ -28,8 +65,6 @@ function countExistingRows(db: DatabaseSync): void {
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(COUNTS_MIGRATED, new Date().toISOString());
   });
 }
-
-const counterKey = (kind: string, name: string) => `${kind}\n${name}`;
 
 export class Collector {
   #db: DatabaseSync;
@@ -62,27 +97,24 @@ export class Collector {
     this.#counted = new Set(this.#summary.all().map((r) => counterKey(r.kind as string, r.name as string)));
   }
 
-  store(items: CollectedItem[]): StoreResult {
+  async store(items: CollectedItem[], admit: AdmitNames): Promise<StoreResult> {
+    const sorted = await sortBatch(items, this.#counted, admit);
     const counts = new Map<string, { kind: string; name: string; n: number }>();
-    for (const { kind, name } of items) {
+    for (const { kind, name } of sorted.keep) {
       const key = counterKey(kind, name);
       const entry = counts.get(key);
       if (entry) entry.n++;
       else counts.set(key, { kind, name, n: 1 });
     }
-    const fresh = [...counts.keys()].filter((key) => !this.#counted.has(key));
-    if (this.#counted.size + fresh.length > MAX_COUNTED_NAMES) {
-      return { ok: false, error: `the collector counts at most ${MAX_COUNTED_NAMES} different names and this batch brings new ones` };
-    }
     const received = this.#now().toISOString();
     inTransaction(this.#db, () => {
-      for (const item of items) {
+      for (const item of sorted.keep) {
         this.#insert.run(item.kind, item.name, item.params === null ? null : JSON.stringify(item.params), item.at, received);
       }
       for (const { kind, name, n } of counts.values()) this.#bump.run(kind, name, n);
     });
-    for (const key of fresh) this.#counted.add(key);
-    return { ok: true };
+    for (const key of counts.keys()) this.#counted.add(key);
+    return storeResult(items, sorted);
   }
 
   summary(): Summary {

@@ -8,6 +8,10 @@ export type AppContext = {
   collectLimit: ClientLimit;
   // Summary and recent requests one remote address may make per minute.
   collectReadLimit: ClientLimit;
+  // Names new to the counters one remote address may bring per hour.
+  collectNamesLimit: ClientLimit;
+  // What the operator's requests (the raw events) must carry; null: none set, so nobody reads them.
+  operatorToken: string | null;
   collectRefusalDelayMs: number;
   showAds: boolean;
   mediaDir: string;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-// Everything here is public and the web build runs on another origin. A plain
-// hook with fixed headers costs far less per request than a general CORS plugin.
+// Everything here but the operator's requests is public, and the web build
+// runs on another origin. A plain hook with fixed headers costs far less per
+// request than a general CORS plugin.
 const SIMPLE = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Range, Accept-Ranges, Content-Length',
@@ -13,13 +14,17 @@ const PREFLIGHT = {
   'access-control-max-age': '86400',
 };
 
+// A route whose config says operatorOnly gets no grant: no page of any origin
+// may read it. (The preflight allows no Authorization header either.)
+export type RouteAccess = { operatorOnly?: boolean };
+
 export function allowAnyOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'OPTIONS') {
       reply.code(204).headers(PREFLIGHT).send();
       return;
     }
-    reply.headers(SIMPLE);
+    if (!(request.routeOptions.config as RouteAccess).operatorOnly) reply.headers(SIMPLE);
     done();
   });
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULTS, normaliseBaseUrl, normaliseMediaBaseUrl } from './app.ts';
 import type { ServerOptions } from './app.ts';
@@ -17,9 +18,29 @@ export const SERVER_USAGE = `usage: node server/main.ts [options]
   --collect-reads-per-minute <n>  summary and recent requests one remote address may make per minute, 0 = no limit (default ${DEFAULTS.collectReadsPerMinute})
   --collect-keep-events <n>  raw collected events kept, newest first (default ${DEFAULTS.collectKeepEvents})
   --collect-keep-days <n>    days raw collected events are kept, 0 = no age limit (default ${DEFAULTS.collectKeepDays})
+  --collect-new-names-per-hour <n>  names new to the collector's counters one remote address may bring per hour, 0 = no limit; the app's own names are always counted (default ${DEFAULTS.collectNewNamesPerHour})
+  --operator-token-file <file>  file holding the token GET /collect/recent must carry (Authorization: Bearer <token>); without it nobody reads the raw events
+  --db-timeout <ms>      how long a request waits for PostgreSQL before it answers 503 (default ${DEFAULTS.dbTimeoutMs})
   --workers <n>          processes serving the one port and database, 1 = a single process (default the machine's cores, at most ${DEFAULT_MAX_WORKERS})`;
 
 export class UsageError extends Error {}
+
+const MIN_TOKEN_LENGTH = 16;
+
+// One line of text; a token anyone could guess is refused.
+function readOperatorToken(file: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`--operator-token-file: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+  }
+  const token = text.trim();
+  if (token.length < MIN_TOKEN_LENGTH || /\s/.test(token)) {
+    throw new UsageError(`--operator-token-file: the token must be one word of at least ${MIN_TOKEN_LENGTH} characters`);
+  }
+  return token;
+}
 
 function wholeNumber(raw: string, option: string, min: number): number {
   if (!/^\d{1,12}$/.test(raw) || Number(raw) < min) throw new UsageError(`--${option} must be a whole number of at least ${min} (got "${raw}")`);
@@ -47,6 +68,9 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
         'collect-reads-per-minute': { type: 'string' },
         'collect-keep-events': { type: 'string' },
         'collect-keep-days': { type: 'string' },
+        'collect-new-names-per-hour': { type: 'string' },
+        'operator-token-file': { type: 'string' },
+        'db-timeout': { type: 'string' },
         workers: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -100,6 +124,12 @@ export function parseServerArgs(argv: string[]): ServerOptions & { help: boolean
   if (keepEvents !== undefined) options.collectKeepEvents = wholeNumber(keepEvents, 'collect-keep-events', 1);
   const keepDays = values['collect-keep-days'];
   if (keepDays !== undefined) options.collectKeepDays = wholeNumber(keepDays, 'collect-keep-days', 0);
+  const newNames = values['collect-new-names-per-hour'];
+  if (newNames !== undefined) options.collectNewNamesPerHour = wholeNumber(newNames, 'collect-new-names-per-hour', 0);
+  const dbTimeout = values['db-timeout'];
+  if (dbTimeout !== undefined) options.dbTimeoutMs = wholeNumber(dbTimeout, 'db-timeout', 1);
+  const tokenFile = values['operator-token-file'];
+  if (tokenFile !== undefined) options.operatorToken = readOperatorToken(tokenFile);
   if (values.workers !== undefined) {
     const workers = wholeNumber(values.workers, 'workers', 1);
     if (workers > MAX_WORKERS) throw new UsageError(`--workers must be at most ${MAX_WORKERS} (got "${values.workers}")`);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +16,8 @@ export const STORES: StoreKind[] = postgresForTests() ? ['sqlite', 'postgres'] :
 export type TestServer = RunningServer & {
   // The SQLite file or the PostgreSQL address the server uses.
   dbPath: string;
+  // What the operator's requests carry; `get` sends it with every request.
+  operatorToken: string;
   get(path: string): Promise<{ status: number; body: any }>;
 };
 
@@ -30,9 +33,10 @@ export async function startTestServer(options: ServerOptions & { store?: StoreKi
   const { store, ...serverOptions } = options;
   const database = options.dbPath === undefined ? await testDatabase(store) : null;
   const dbPath = options.dbPath ?? (database as { address: string }).address;
+  const operatorToken = serverOptions.operatorToken ?? randomBytes(18).toString('base64url');
   let server: RunningServer;
   try {
-    server = await startServer({ host: '127.0.0.1', port: 0, dbPath, mediaDir: MEDIA_DIR, ...serverOptions });
+    server = await startServer({ host: '127.0.0.1', port: 0, dbPath, mediaDir: MEDIA_DIR, drainGraceMs: 0, ...serverOptions, operatorToken });
   } catch (error) {
     await database?.drop();
     throw error;
@@ -40,12 +44,13 @@ export async function startTestServer(options: ServerOptions & { store?: StoreKi
   return {
     url: server.url,
     dbPath,
+    operatorToken,
     async close() {
       await server.close();
       await database?.drop();
     },
     async get(path: string) {
-      const res = await fetch(path.startsWith('http') ? path : server.url + path);
+      const res = await fetch(path.startsWith('http') ? path : server.url + path, { headers: { authorization: `Bearer ${operatorToken}` } });
       const text = await res.text();
       return { status: res.status, body: JSON.parse(text) };
     },

@@ -1,12 +1,11 @@
 import type { Pool } from 'pg';
+import { counterKey } from '../app-names.ts';
 import type { CollectedItem, StoredItem } from '../collect.ts';
-import { MAX_COUNTED_NAMES, storedItemOf } from '../collector.ts';
-import type { Retention, StoreResult, Summary } from '../collector.ts';
+import { sortBatch, storeResult, storedItemOf } from '../collector.ts';
+import type { AdmitNames, Retention, StoreResult, Summary } from '../collector.ts';
 import type { EventStore } from '../store/types.ts';
 
 type Pending = { items: CollectedItem[]; received: string; done(error?: unknown): void };
-
-const counterKey = (kind: string, name: string) => `${kind}\n${name}`;
 
 // Posts that arrive while a write is under way wait and go in together with
 // the next one: one INSERT and one counter update for many requests. Each post
@@ -33,22 +32,21 @@ export class PgCollector implements EventStore {
     return names;
   }
 
-  async store(items: CollectedItem[]): Promise<StoreResult> {
+  async store(items: CollectedItem[], admit: AdmitNames): Promise<StoreResult> {
     const keys = new Set(items.map((i) => counterKey(i.kind, i.name)));
     let counted = await this.#countedNames(false);
     // Other replicas may have counted a name since; only then ask the table.
     if ([...keys].some((k) => !counted.has(k))) counted = await this.#countedNames(true);
-    const fresh = [...keys].filter((k) => !counted.has(k));
-    if (counted.size + fresh.length > MAX_COUNTED_NAMES) {
-      return { ok: false, error: `the collector counts at most ${MAX_COUNTED_NAMES} different names and this batch brings new ones` };
+    const sorted = await sortBatch(items, counted, admit);
+    for (const key of sorted.keep.map((i) => counterKey(i.kind, i.name))) counted.add(key);
+    if (sorted.keep.length > 0) {
+      const received = this.#now().toISOString();
+      await new Promise<void>((resolve, reject) => {
+        this.#queue.push({ items: sorted.keep, received, done: (error) => (error ? reject(error) : resolve()) });
+        this.#writing ??= this.#drain();
+      });
     }
-    for (const key of fresh) counted.add(key);
-    const received = this.#now().toISOString();
-    await new Promise<void>((resolve, reject) => {
-      this.#queue.push({ items, received, done: (error) => (error ? reject(error) : resolve()) });
-      this.#writing ??= this.#drain();
-    });
-    return { ok: true };
+    return storeResult(items, sorted);
   }
 
   async #drain(): Promise<void> {
@@ -100,11 +98,12 @@ export class PgCollector implements EventStore {
       );
       await client.query('COMMIT');
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection whose query failed or timed out may be mid-answer: it is
+      // closed (which rolls back) instead of going back to the pool.
+      client.release(error as Error);
       throw error;
-    } finally {
-      client.release();
     }
+    client.release();
   }
 
   // Resolves once every accepted post is written.

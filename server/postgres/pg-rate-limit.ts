@@ -1,37 +1,32 @@
 import type { Pool } from 'pg';
-import type { Charge } from '../client-rate-limit.ts';
+import { retryAfter } from '../client-rate-limit.ts';
+import type { Spent } from '../client-rate-limit.ts';
 import type { ClientLimit } from '../store/types.ts';
 
-const WINDOW_MS = 60_000;
-
-// One row per client and scope: a fixed minute from the client's first charge.
-// The upsert charges only when the units fit (or the minute is over), in one
-// statement, so replicas charging the same client never double-spend.
-const TAKE = `INSERT INTO client_allowance AS a (scope, client, window_start, used) VALUES ($1, $2, $3, $4)
-ON CONFLICT (scope, client) DO UPDATE SET
-  window_start = CASE WHEN $3 - a.window_start >= ${WINDOW_MS} OR $3 < a.window_start THEN $3 ELSE a.window_start END,
-  used = CASE WHEN $3 - a.window_start >= ${WINDOW_MS} OR $3 < a.window_start THEN $4 ELSE a.used + $4 END
-WHERE $3 - a.window_start >= ${WINDOW_MS} OR $3 < a.window_start OR a.used + $4 <= $5
-RETURNING used`;
-
-export function pgClientLimit(pool: Pool, scope: string, cap: number, now: () => Date): ClientLimit {
-  const refusal = async (client: string, at: number): Promise<Charge> => {
-    const { rows } = await pool.query('SELECT window_start FROM client_allowance WHERE scope = $1 AND client = $2', [scope, client]);
-    const start = rows[0] ? (rows[0].window_start as number) : at;
-    return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((start + WINDOW_MS - at) / 1000)) };
-  };
+// take_allowance (schema step 2) decides one client's charges one at a time
+// under an advisory lock, so replicas charging the same client never
+// double-spend; each charge is one row until it leaves the window.
+export function pgClientLimit(pool: Pool, scope: string, cap: number, windowMs: number, now: () => Date): ClientLimit {
   return {
     cap,
     async take(client, units) {
-      if (cap === 0) return { ok: true };
+      if (cap === 0 || units === 0) return { ok: true };
       const at = now().getTime();
-      if (units > cap) return refusal(client, at);
-      const { rowCount } = await pool.query(TAKE, [scope, client, at, units, cap]);
-      return rowCount ? { ok: true } : refusal(client, at);
+      const { rows } = await pool.query('SELECT take_allowance($1, $2, $3, $4, $5, $6) AS ok', [scope, client, at, units, cap, windowMs]);
+      if (rows[0].ok) return { ok: true };
+      const spent = await pool.query('SELECT at, units FROM client_charges WHERE scope = $1 AND client = $2 AND at > $3 ORDER BY at', [
+        scope,
+        client,
+        at - windowMs,
+      ]);
+      return retryAfter(spent.rows as Spent[], units, cap, at, windowMs);
     },
   };
 }
 
-export async function forgetOldAllowances(pool: Pool, now: () => Date): Promise<void> {
-  await pool.query('DELETE FROM client_allowance WHERE window_start < $1', [now().getTime() - WINDOW_MS]);
+export async function forgetOldAllowances(pool: Pool, windows: Map<string, number>, now: () => Date): Promise<void> {
+  const at = now().getTime();
+  for (const [scope, windowMs] of windows) {
+    await pool.query('DELETE FROM client_charges WHERE scope = $1 AND at <= $2', [scope, at - windowMs]);
+  }
 }

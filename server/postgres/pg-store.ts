@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { MINUTE_MS } from '../client-rate-limit.ts';
+import { storeWithDeadline } from '../store/deadline.ts';
 import type { CatalogueStore, StoreOptions } from '../store/types.ts';
 import { migrate } from './migrate.ts';
 import { PgCatalogue } from './pg-catalogue.ts';
@@ -13,23 +15,38 @@ const types = {
 };
 
 export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_TIMEOUT_MS = 5000;
+const POOL_TIMEOUT_MARGIN_MS = 200;
 
 // The shared store: every replica opens it the same way and the first one
 // started on an empty database creates the schema and the demo catalogue.
 export async function openPostgresStore(address: string, options: StoreOptions = {}): Promise<CatalogueStore> {
   const now = options.now ?? (() => new Date());
-  const pool = new pg.Pool({ connectionString: address, max: options.poolSize ?? DEFAULT_POOL_SIZE, types, connectionTimeoutMillis: 10_000 });
+  // Schema steps and the seed may take their time, on a connection of their own.
+  const setup = new pg.Pool({ connectionString: address, max: 1, types, connectionTimeoutMillis: 10_000 });
+  setup.on('error', (error) => console.error('postgres connection lost:', error.message));
+  try {
+    await migrate(setup);
+  } finally {
+    await setup.end().catch(() => undefined);
+  }
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  // A connection that does not come or a query that does not answer in time
+  // fails (and the connection is dropped), so a hung database frees the pool.
+  // A little later than the store's own deadline, which answers the request.
+  const pool = new pg.Pool({
+    connectionString: address,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types,
+    connectionTimeoutMillis: timeoutMs + POOL_TIMEOUT_MARGIN_MS,
+    query_timeout: timeoutMs + POOL_TIMEOUT_MARGIN_MS,
+  });
   // An idle connection that dies (database restart) must not end the process.
   pool.on('error', (error) => console.error('postgres connection lost:', error.message));
-  try {
-    await migrate(pool);
-  } catch (error) {
-    await pool.end().catch(() => undefined);
-    throw error;
-  }
   const catalogue = new PgCatalogue(pool);
   const collector = new PgCollector(pool, now);
-  return {
+  const windows = new Map<string, number>();
+  return storeWithDeadline({
     kind: 'postgres',
     version: () => catalogue.version(),
     count: () => catalogue.count(),
@@ -43,8 +60,11 @@ export async function openPostgresStore(address: string, options: StoreOptions =
     remove: (id) => catalogue.remove(id),
     search: (text, offset, limit) => catalogue.search(text, offset, limit),
     events: collector,
-    clientLimit: (scope, cap) => pgClientLimit(pool, scope, cap, now),
-    forgetOldAllowances: () => forgetOldAllowances(pool, now),
+    clientLimit(scope, cap, windowMs = MINUTE_MS) {
+      windows.set(scope, windowMs);
+      return pgClientLimit(pool, scope, cap, windowMs, now);
+    },
+    forgetOldAllowances: () => forgetOldAllowances(pool, windows, now),
     async ping() {
       await pool.query('SELECT 1');
     },
@@ -52,5 +72,5 @@ export async function openPostgresStore(address: string, options: StoreOptions =
       await collector.flush();
       await pool.end();
     },
-  };
+  }, timeoutMs);
 }

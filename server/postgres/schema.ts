@@ -1,3 +1,6 @@
+// The first key of the two-key advisory locks on clients' allowances.
+const ALLOWANCE_LOCK_CLASS = 730_411;
+
 // Schema steps in order; each runs once per database, in its own transaction.
 // Ids and resolutions keep whether they were numbers, as SQLite does by itself.
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -63,6 +66,38 @@ CREATE TABLE client_allowance (
   PRIMARY KEY (scope, client)
 );
 INSERT INTO meta (key, value) VALUES ('catalogue_version', '0');
+`,
+  },
+  {
+    // Sliding windows instead of fixed minutes: one row per charge while it is
+    // in its window (epoch ms); a client's charges are decided under a lock.
+    version: 2,
+    sql: `
+DROP TABLE client_allowance;
+CREATE TABLE client_charges (
+  scope text NOT NULL,
+  client text NOT NULL,
+  at bigint NOT NULL,
+  units integer NOT NULL
+);
+CREATE INDEX client_charges_by_client ON client_charges (scope, client, at);
+CREATE FUNCTION take_allowance(p_scope text, p_client text, p_at bigint, p_units integer, p_cap integer, p_window bigint)
+RETURNS boolean LANGUAGE plpgsql AS $$
+DECLARE
+  spent bigint;
+BEGIN
+  PERFORM pg_advisory_xact_lock(${ALLOWANCE_LOCK_CLASS}, hashtext(p_scope || E'\\n' || p_client));
+  -- A volatile function's statements each see what committed before them, so
+  -- this sum includes the charge of whoever held the lock last.
+  SELECT coalesce(sum(units), 0) INTO spent FROM client_charges
+    WHERE scope = p_scope AND client = p_client AND at > p_at - p_window;
+  IF spent + p_units > p_cap THEN
+    RETURN false;
+  END IF;
+  INSERT INTO client_charges (scope, client, at, units) VALUES (p_scope, p_client, p_at, p_units);
+  RETURN true;
+END
+$$;
 `,
   },
 ];

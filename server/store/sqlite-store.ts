@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Catalogue } from '../catalogue.ts';
-import { PerMinuteLimit } from '../client-rate-limit.ts';
+import { MINUTE_MS, SlidingWindowLimit } from '../client-rate-limit.ts';
 import { Collector } from '../collector.ts';
 import { VideoSearch } from '../search.ts';
 import { openCatalogue } from '../store.ts';
@@ -13,6 +13,7 @@ export function openSqliteStore(path: string, options: StoreOptions = {}): Catal
   const now = options.now ?? (() => new Date());
   const search = new VideoSearch(catalogue.db, catalogue);
   const collector = new Collector(catalogue.db, now);
+  const limits: SlidingWindowLimit[] = [];
   return {
     kind: 'sqlite',
     version: async () => catalogue.version(),
@@ -27,16 +28,19 @@ export function openSqliteStore(path: string, options: StoreOptions = {}): Catal
     remove: async (id) => catalogue.remove(id),
     search: async (text, offset, limit) => search.find(text, offset, limit),
     events: {
-      store: async (items) => collector.store(items),
+      store: (items, admit) => collector.store(items, admit),
       summary: async () => collector.summary(),
       recent: async (limit) => collector.recent(limit),
       prune: async (retention, batch) => collector.prune(retention, batch),
     },
-    clientLimit(_scope, cap): ClientLimit {
-      const limit = new PerMinuteLimit(cap, () => now().getTime());
+    clientLimit(_scope, cap, windowMs = MINUTE_MS): ClientLimit {
+      const limit = new SlidingWindowLimit(cap, () => now().getTime(), windowMs);
+      limits.push(limit);
       return { cap, take: async (client, units) => limit.take(client, units) };
     },
-    forgetOldAllowances: async () => undefined,
+    forgetOldAllowances: async () => {
+      for (const limit of limits) limit.forget();
+    },
     async ping() {
       catalogue.db.prepare('SELECT 1').get();
     },

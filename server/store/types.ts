@@ -1,20 +1,21 @@
 import type { NewVideo, TagRow, VideoFile, VideoId, VideoRow } from '../catalogue.ts';
 import type { Charge } from '../client-rate-limit.ts';
 import type { CollectedItem, StoredItem } from '../collect.ts';
-import type { Retention, StoreResult, Summary } from '../collector.ts';
+import type { AdmitNames, Retention, StoreResult, Summary } from '../collector.ts';
 import type { SearchResult } from '../search.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-// What one client may do per minute; on PostgreSQL the count is shared by every replica.
+// What one client may do in a sliding window; on PostgreSQL the count is shared by every replica.
 export interface ClientLimit {
   readonly cap: number;
   take(client: string, units: number): Promise<Charge>;
 }
 
 export interface EventStore {
-  // Resolves once the items are committed: an acknowledged event is stored.
-  store(items: CollectedItem[]): Promise<StoreResult>;
+  // Resolves once the kept items are committed: an acknowledged event is
+  // stored. Names new to the counters are counted only when `admit` lets them.
+  store(items: CollectedItem[], admit: AdmitNames): Promise<StoreResult>;
   summary(): Promise<Summary>;
   recent(limit: number): Promise<StoredItem[]>;
   prune(retention: Retention, batch: number): Promise<number>;
@@ -37,9 +38,9 @@ export interface CatalogueStore {
   remove(id: string): Promise<VideoRow | undefined>;
   search(text: string, offset: number, limit: number): Promise<SearchResult>;
   readonly events: EventStore;
-  // scope names the allowance ("post", "read"); cap 0 = no limit.
-  clientLimit(scope: string, cap: number): ClientLimit;
-  // Drops allowances of minutes that are over.
+  // scope names the allowance ("post", "read"); cap 0 = no limit; the window defaults to a minute.
+  clientLimit(scope: string, cap: number, windowMs?: number): ClientLimit;
+  // Drops charges that have left their windows.
   forgetOldAllowances(): Promise<void>;
   // Throws when the database cannot be reached.
   ping(): Promise<void>;
@@ -52,6 +53,8 @@ export type StoreOptions = {
   poolSize?: number;
   // The collector's and the allowances' clock.
   now?: () => Date;
+  // How long a call may wait for the database before it fails (PostgreSQL; SQLite calls do not wait).
+  timeoutMs?: number;
 };
 
 export const isPostgresAddress = (address: string) => /^postgres(ql)?:\/\//i.test(address);

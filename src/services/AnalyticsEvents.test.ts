@@ -1,4 +1,4 @@
-import { startCatalogueServer, type RunningProgram } from '../test/realPrograms';
+import { operatorHeaders, startCatalogueServer, type RunningProgram } from '../test/realPrograms';
 
 type Events = typeof import('./AnalyticsEvents');
 
@@ -13,7 +13,7 @@ let events: Events;
 let Analytics: typeof import('../platform/analytics').Analytics;
 
 async function recent(limit = 100): Promise<Stored[]> {
-  const res = await fetch(`${server.url}/collect/recent?limit=${limit}`);
+  const res = await fetch(`${server.url}/collect/recent?limit=${limit}`, { headers: operatorHeaders });
   const { results } = (await res.json()) as { results: Stored[] };
   return results.reverse().map(({ kind, name, params }) => ({ kind, name, params }));
 }

@@ -1,6 +1,6 @@
 // Starts the real catalogue server and the real simulated phone as separate
 // processes (the app shares no code with them), for tests that need them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChild } from '../../scripts/child-program.ts';
@@ -30,9 +30,17 @@ async function startProgram(entry: string, args: (dir: string) => string[], extr
   }
 }
 
+/** What the test servers take as the operator's token (GET /collect/recent). */
+export const TEST_OPERATOR_TOKEN = 'test-operator-token-of-the-test-servers';
+export const operatorHeaders = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` };
+
 export function startCatalogueServer(extra: string[] = []): Promise<RunningProgram> {
-  // One process per test server; the workers have tests of their own.
-  return startProgram('server/main.ts', (dir) => ['--port', '0', '--db', join(dir, 'catalogue.sqlite'), '--workers', '1', ...extra]);
+  return startProgram('server/main.ts', (dir) => {
+    const tokenFile = join(dir, 'operator-token');
+    writeFileSync(tokenFile, TEST_OPERATOR_TOKEN);
+    // One process per test server; the workers have tests of their own.
+    return ['--port', '0', '--db', join(dir, 'catalogue.sqlite'), '--operator-token-file', tokenFile, '--workers', '1', ...extra];
+  });
 }
 
 export async function startPhone(): Promise<RunningProgram & { token: string; root: string }> {

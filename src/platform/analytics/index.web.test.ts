@@ -1,4 +1,4 @@
-import { startCatalogueServer, type RunningProgram } from '../../test/realPrograms';
+import { operatorHeaders, startCatalogueServer, type RunningProgram } from '../../test/realPrograms';
 import { Analytics, MAX_BATCH } from './index.web';
 
 interface Stored {
@@ -13,7 +13,7 @@ const realFetch = globalThis.fetch;
 let posts: { url: string; body: string; done: Promise<unknown> }[];
 
 async function recent(limit = 100): Promise<Stored[]> {
-  const res = await realFetch(`${server.url}/collect/recent?limit=${limit}`);
+  const res = await realFetch(`${server.url}/collect/recent?limit=${limit}`, { headers: operatorHeaders });
   const { results } = (await res.json()) as { results: Stored[] };
   return results.reverse().map(({ kind, name, params }) => ({ kind, name, params }));
 }
@@ -24,7 +24,8 @@ async function waitForPost(count: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startCatalogueServer();
+  // The tests post made-up names; the collector would cap new names per address.
+  server = await startCatalogueServer(['--collect-new-names-per-hour', '0']);
   collector = `${server.url}/collect`;
 });
 

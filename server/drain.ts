@@ -1,0 +1,42 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+
+export const DEFAULT_DRAIN_GRACE_MS = 500;
+
+// How a stopping server lets go of its clients. Requests under way when the
+// stop begins finish, with `Connection: close`; any request after it, on a
+// kept-alive connection or a new one, gets 503 and `Connection: close`, so a
+// balancer tries another replica and a client's pool drops the connection
+// instead of meeting a reset. Once nothing is in flight and the grace has
+// passed, the caller closes the listener and the idle connections.
+export function drainOnStop(app: FastifyInstance, graceMs = DEFAULT_DRAIN_GRACE_MS): { stopping(): boolean; drain(): Promise<void> } {
+  let stopping = false;
+  let inFlight = 0;
+  let idle: (() => void) | null = null;
+  const ended = () => {
+    inFlight--;
+    if (inFlight === 0) idle?.();
+  };
+  // Callback hooks: an async one costs every request a promise.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (stopping) {
+      reply.code(503).header('connection', 'close').header('retry-after', '1').send({ error: 'shutting down' });
+      return;
+    }
+    inFlight++;
+    reply.raw.once('close', ended);
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  return {
+    stopping: () => stopping,
+    async drain() {
+      stopping = true;
+      const settled = inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => (idle = resolve));
+      await Promise.all([settled, sleep(graceMs)]);
+    },
+  };
+}
