@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { basename, extname, join, normalize, sep } from 'node:path';
+import { servedHost } from './host-check.ts';
 import { withExtraLinks, writeExtraFiles } from './web-export-extras.ts';
 import { exportAssets, firstPaintParts, withFirstPaint } from './first-paint.ts';
 import { COMPRESSIBLE, ENCODINGS, compressSync, precompress, type EncodingName } from './web-precompress.ts';
@@ -194,7 +195,15 @@ export interface WebHost {
   compressed: Promise<void>;
 }
 
-export function startWebHost(opts: { dir: string; port: number; host?: string; runtime: WebRuntime; projectRoot?: string }): Promise<WebHost> {
+export function startWebHost(opts: {
+  dir: string;
+  port: number;
+  host?: string;
+  runtime: WebRuntime;
+  projectRoot?: string;
+  /** Host values served besides the loopback names on the host's port, such as a proxy's `app.example.com`. */
+  publicHosts?: string[];
+}): Promise<WebHost> {
   const indexPath = join(opts.dir, 'index.html');
   if (!existsSync(indexPath)) throw new Error(`No web export in ${opts.dir}; run npm run build:web first.`);
   writeExtraFiles(opts.dir, opts.projectRoot ?? process.cwd());
@@ -207,7 +216,16 @@ export function startWebHost(opts: { dir: string; port: number; host?: string; r
     (error: unknown) => console.error(`web host: could not precompress the export: ${String(error)}`),
   );
   const root = normalize(opts.dir) + sep;
+  const hostServed = servedHost(() => {
+    const addr = server.address();
+    return typeof addr === 'object' && addr ? addr.port : -1;
+  }, opts.publicHosts);
   const server = createServer((req, res) => {
+    // The page carries the phone's token: a page under a rebound name must not read it.
+    if (!hostServed(req.headers.host)) {
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('this host does not serve that Host');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' }).end('method not allowed');
       return;
