@@ -34,7 +34,8 @@ function underBars(page: Page) {
     const bar = document.querySelector('[data-testid="status-bar"]')!.getBoundingClientRect();
     const floor = window.innerHeight - insets.bottom;
     const found: Placed[] = [];
-    for (const el of Array.from(document.querySelectorAll('[role="button"], [role="link"], [role="tab"], input, textarea, a[href]'))) {
+    // A video counts: a tap on it shows its controls.
+    for (const el of Array.from(document.querySelectorAll('[role="button"], [role="link"], [role="tab"], input, textarea, a[href], video'))) {
       let top = el.getBoundingClientRect().top;
       let bottom = el.getBoundingClientRect().bottom;
       let shown = true;

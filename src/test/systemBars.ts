@@ -16,7 +16,8 @@ export const PHONE_METRICS: { frame: { x: number; y: number; width: number; heig
 };
 
 type Side = 'top' | 'bottom';
-const CONTROLS = '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="slider"], input, textarea, a[href]';
+// A video is a control too: a tap on it shows its controls.
+const CONTROLS = '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="slider"], input, textarea, a[href], video';
 
 const px = (value: string) => (/^-?[\d.]+px$/.test(value) ? parseFloat(value) : 0);
 const isPx = (value: string) => /^-?[\d.]+px$/.test(value);
@@ -46,11 +47,17 @@ function fixedHeight(el: Element): number | null {
   return content + box + margins;
 }
 
-/** Where the parent is a column: the fixed heights between the child and the parent's edge (what has no fixed height counts nothing). */
-function stacked(el: Element, side: Side): number {
+/** Where the parent is a column: the fixed heights between the child and the parent's edge (what has no fixed height counts nothing), or null past something that grows. */
+function stacked(el: Element, side: Side): number | null {
   let total = 0;
   const next = (e: Element) => (side === 'top' ? e.previousElementSibling : e.nextElementSibling);
-  for (let sib = next(el); sib; sib = next(sib)) if (!outOfFlow(styleOf(sib))) total += fixedHeight(sib) ?? 0;
+  for (let sib = next(el); sib; sib = next(sib)) {
+    const st = styleOf(sib);
+    if (outOfFlow(st)) continue;
+    // Something that grows between it and the edge: its place is the layout's, not held there.
+    if (grows(st)) return null;
+    total += fixedHeight(sib) ?? 0;
+  }
   return total;
 }
 
@@ -77,9 +84,12 @@ function clearance(el: Element, screen: Element, side: Side): number | null {
   if (s.position === 'absolute' || s.position === 'fixed') return hasOffset(s, side) ? paddingBox + px(offsetOf(s, side)) + margin : null;
   let d = paddingBox + px(p.getPropertyValue(`padding-${side}`)) + margin;
   if (isColumn(p)) {
-    if (side === 'top' && p.justifyContent !== '' && p.justifyContent !== 'flex-start' && p.justifyContent !== 'normal') return null;
+    // Packed to its bottom, a column holds its children there; centred or spread, they stay at least its top away.
+    if (side === 'top' && p.justifyContent === 'flex-end') return null;
     if (side === 'bottom' && !fillsToBottom(el, parent)) return null;
-    d += stacked(el, side);
+    const between = stacked(el, side);
+    if (between === null) return null;
+    d += between;
   }
   if (s.position === 'relative') d += hasOffset(s, side) ? px(offsetOf(s, side)) : -px(offsetOf(s, side === 'top' ? 'bottom' : 'top'));
   return d;
