@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -165,6 +165,9 @@ describe.each(STORES)('catalogue command line on %s', (store) => {
   test('export-media writes every file the catalogue names, skips current copies and names what is missing', () => {
     const out = join(dir, 'cdn');
     const exportFrom = (mediaDir: string) => runNode([CATALOGUE_CLI, 'export-media', out, '--db', database.address, '--media-dir', mediaDir]);
+    // What an export killed in the middle of a copy leaves.
+    mkdirSync(join(out, 'videos'), { recursive: true });
+    writeFileSync(join(out, 'videos', 'dropped-720p.mp4.partial'), 'half a file');
     const first = exportFrom(MEDIA_DIR);
     expect(first.stderr).toBe('');
     expect(first.stdout).toBe(`exported 7 videos and 9 thumbnails to ${out} (16 copied, 0 unchanged)\n`);

@@ -1,5 +1,6 @@
-import { copyFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { copyDurably, removeStaleStaging } from './durable-copy.ts';
 import type { CatalogueStore } from './store/types.ts';
 
 export type ExportReport = { videos: number; thumbs: number; copied: number; unchanged: number; missing: string[] };
@@ -16,7 +17,9 @@ const sameFile = (a: string, b: string) => {
 // Writes <target>/videos and <target>/thumbs with every file the catalogue
 // names, laid out as /media serves them, so a CDN or object store can serve
 // them under --media-base-url. Files already there and current are left;
-// each copy lands under a temporary name first, so a reader never sees half a file.
+// each copy lands under a temporary name first and is flushed before and
+// after its rename, so neither a reader nor a power cut sees half a file.
+// Temporary files a killed export left are removed first.
 export async function exportMedia(store: CatalogueStore, mediaDir: string, target: string): Promise<ExportReport> {
   const wanted = { videos: new Set<string>(), thumbs: new Set<string>() };
   for (const video of await store.all()) {
@@ -26,6 +29,7 @@ export async function exportMedia(store: CatalogueStore, mediaDir: string, targe
   const report: ExportReport = { videos: wanted.videos.size, thumbs: wanted.thumbs.size, copied: 0, unchanged: 0, missing: [] };
   for (const folder of ['videos', 'thumbs'] as const) {
     mkdirSync(join(target, folder), { recursive: true });
+    removeStaleStaging(join(target, folder));
     for (const file of [...wanted[folder]].sort()) {
       const from = join(mediaDir, folder, file);
       const to = join(target, folder, file);
@@ -34,8 +38,7 @@ export async function exportMedia(store: CatalogueStore, mediaDir: string, targe
       } else if (sameFile(from, to)) {
         report.unchanged++;
       } else {
-        copyFileSync(from, `${to}.partial`);
-        renameSync(`${to}.partial`, to);
+        copyDurably(from, to);
         report.copied++;
       }
     }
