@@ -1,4 +1,5 @@
 import { PAGE_SIZE } from './paging.ts';
+import { openStore } from './store/open-store.ts';
 import { STORES, startTestServer } from './test-support.ts';
 import type { TestServer } from './test-support.ts';
 
@@ -13,34 +14,52 @@ describe.each(STORES)('on %s', (store) => {
   const names = (body: { results: { name: string }[] }) => body.results.map((v) => v.name);
 
   describe('hostile search texts', () => {
-    const hostile: [string, string][] = [
-      ['a lone quote', '"'],
-      ['unbalanced quotes', 'good "morning'],
-      ['FTS operators', 'love OR sad NOT funny AND'],
-      ['NEAR', 'NEAR(good morning, 2)'],
-      ['column filter', 'name:love'],
-      ['star only', '*'],
-      ['leading star', '*love'],
-      ['minus', '-love -'],
-      ['carets and braces', '^love {name tags}: love'],
-      ['brackets', '(((('],
-      ['SQL', "'; DROP TABLE videos; --"],
-      ['LIKE wildcards', '%_\\'],
-      ['emoji only', '💔🔥'],
-      ['combining marks only', '\u0301\u0301'],
-      ['zero width and controls', '\u200b\u0000\u0007'],
-      ['right to left', 'مرحبا بالعالم'],
-      ['CJK', '早上好'],
-      ['very long', 'love '.repeat(400)],
-      ['2000 quotes', '"'.repeat(2000)],
-      ['many words', Array.from({ length: 300 }, (_, i) => `w${i}`).join(' ')],
+    // What each finds in the demo catalogue, written out: every word must
+    // match, the last as a prefix; a text without words is a plain substring
+    // of names, wildcards and all. Each fits on the first page.
+    const LOVE = [
+      'Tum Hi Ho – Love Status',
+      'Crème brûlée for my love',
+      'Chai Lovers ☕',
+      '❤️',
+      'Señorita 💃',
+      'Happy Anniversary 💑',
+      'Broken Heart 💔',
+      "Mother's Day 💐",
+      'Feliz cumpleaños, mamá',
+    ];
+    const hostile: [string, string, string[]][] = [
+      ['a lone quote', '"', []],
+      ['unbalanced quotes', 'good "morning', ['Good Morning!', 'good morning', 'Morning Prayer 🙏', 'Café au lait ☕ morning vibes', 'Rise & Grind', 'Chai Lovers ☕']],
+      ['FTS operators', 'love OR sad NOT funny AND', []],
+      ['NEAR', 'NEAR(good morning, 2)', []],
+      ['column filter', 'name:love', []],
+      ['star only', '*', []],
+      ['leading star', '*love', LOVE],
+      ['minus', '-love -', LOVE],
+      ['carets and braces', '^love {name tags}: love', []],
+      ['brackets', '((((', []],
+      ['SQL', "'; DROP TABLE videos; --", []],
+      ['LIKE wildcards', '%_\\', []],
+      ['a lone percent', '%', []],
+      ['a lone underscore', '_', []],
+      ['an underscore and a percent', '_%', []],
+      ['emoji only', '💔🔥', []],
+      ['combining marks only', '\u0301\u0301', []],
+      ['zero width and controls', '\u200b\u0000\u0007', []],
+      ['right to left', 'مرحبا بالعالم', []],
+      ['CJK', '早上好', []],
+      // Every "love" but the last is a whole word: "Lovers" is only a prefix.
+      ['very long', 'love '.repeat(400), LOVE.filter((name) => name !== 'Chai Lovers ☕')],
+      ['2000 quotes', '"'.repeat(2000), []],
+      ['many words', Array.from({ length: 300 }, (_, i) => `w${i}`).join(' '), []],
     ];
 
-    test.each(hostile)('%s answers a JSON page', async (_case, text) => {
+    test.each(hostile)('%s answers a JSON page of what it names', async (_case, text, expected) => {
       const { status, body } = await search(text);
       expect(status).toBe(200);
-      expect(Array.isArray(body.results)).toBe(true);
-      expect(typeof body.count).toBe('number');
+      expect(body.count).toBe(expected.length);
+      expect(names(body).sort()).toEqual([...expected].sort());
     });
 
     test.each([
@@ -119,6 +138,43 @@ describe.each(STORES)('on %s', (store) => {
       expect(body.next).toBe(`${server.url}/wapi/v1/video_status/?format=json&page=2&search=f%20%26%20%21%2A%27%28%29`);
       expect((await server.get(body.next)).body.prev).toBe(body.next.replace('page=2', 'page=1'));
     });
+  });
+});
+
+// A text without words is matched as a substring of names; the LIKE
+// wildcards in it are the characters themselves.
+describe.each(STORES)('wildcards in a search on %s', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ store });
+    const operator = await openStore(server.dbPath);
+    try {
+      for (const name of ['100% Pure', 'snake_case', 'back\\slash', 'percent%_under']) {
+        await operator.add({ name, tags: [], thumbnail: 'funny.jpg', length: 3, files: [{ resolution: '360p', file: 'waves-360p.mp4' }] });
+      }
+    } finally {
+      await operator.close();
+    }
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['%', ['100% Pure', 'percent%_under']],
+    ['_', ['snake_case', 'percent%_under']],
+    ['%_', ['percent%_under']],
+    ['_%', []],
+    ['\\', ['back\\slash']],
+    ['\\%', []],
+    ['%%', []],
+  ])('%j finds exactly %j', async (text, expected) => {
+    // The catalogue's version is read at most every 0.2 s by another process's edits.
+    let body: { count: number; results: { name: string }[] } = { count: -1, results: [] };
+    for (let i = 0; i < 20 && body.count !== expected.length; i++) {
+      if (i > 0) await new Promise((r) => setTimeout(r, 50));
+      body = (await server.get(`/wapi/v1/video_status/?format=json&search=${encodeURIComponent(text)}`)).body;
+    }
+    expect(body.results.map((v) => v.name).sort()).toEqual([...expected].sort());
+    expect(body.count).toBe(expected.length);
   });
 });
 
