@@ -20,7 +20,7 @@ test('Home, its search block, Watch video, Downloads, Favorites and the link dow
   await page.getByTestId('video-tile').first().waitFor();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="video-tile"] img').length > 0);
   await expectAccessible(page, 'Home');
-  expect(await page.title()).toBe('Home');
+  expect(await page.title()).toBe('Marlowen · Home');
   // The drawn phone status bar reads as one named picture.
   expect(await page.getByRole('img', { name: /^Status bar, \d+:\d\d$/ }).count()).toBe(1);
 
@@ -32,7 +32,7 @@ test('Home, its search block, Watch video, Downloads, Favorites and the link dow
   await page.getByTestId('video-tile').first().click();
   await page.getByTestId('video-title').waitFor();
   await expectAccessible(page, 'Watch video');
-  expect(await page.title()).toBe('Watch video');
+  expect(await page.title()).toBe('Marlowen · Watch video');
   await back(page);
 
   await page.getByTestId('nav-downloads').click();
@@ -47,7 +47,7 @@ test('Home, its search block, Watch video, Downloads, Favorites and the link dow
   await page.getByTestId('nav-ytdownloads').click();
   await page.getByTestId('link-input').waitFor();
   await expectAccessible(page, 'the link downloader');
-  expect(await page.title()).toBe('Download from a link');
+  expect(await page.title()).toBe('Marlowen · Download from a link');
 });
 
 test('thumbnails are pictures cropped at their own aspect and decoded off the main thread; bar pictures match the screen density', async () => {
@@ -109,7 +109,7 @@ test('the Status tabs and the Local video screen pass axe', async () => {
   await page.getByTestId('video-0').click();
   await page.getByTestId('local-video-element').waitFor();
   await expectAccessible(page, 'Local video');
-  expect(await page.title()).toBe('Local video');
+  expect(await page.title()).toBe('Marlowen · Local video');
 });
 
 test('the bar buttons are tap targets of at least 44 by 44', async () => {

@@ -4,7 +4,7 @@ import { SceneStack } from '../platform/router';
 import { onBackPress } from './backPress';
 import { navBarButton } from './NavBarButtons';
 import { guardScenes } from './SceneErrorBoundary';
-import { SCENES } from './scenes';
+import { APP_NAME, SCENES } from './scenes';
 
 // Built once: the navigator keeps each scene's component for the app's life.
 const GUARDED_SCENES = guardScenes(SCENES);
@@ -28,6 +28,6 @@ export class AppRouter extends Component {
   }
 
   render() {
-    return <SceneStack scenes={GUARDED_SCENES} renderRightButtons={navBarButton} />;
+    return <SceneStack scenes={GUARDED_SCENES} renderRightButtons={navBarButton} appName={APP_NAME} />;
   }
 }

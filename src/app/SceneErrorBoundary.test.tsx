@@ -49,7 +49,7 @@ beforeEach(async () => {
   faults.boom = true;
   errors = [];
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
-  drawn = await draw(() => <SceneStack scenes={scenes} renderRightButtons={() => <Text testID="bar-button">bar</Text>} />);
+  drawn = await draw(() => <SceneStack scenes={scenes} appName="Marlowen" renderRightButtons={() => <Text testID="bar-button">bar</Text>} />);
   await drawn.settle(() => drawn.byTestId('home-count') !== null);
 });
 afterEach(async () => {

@@ -45,7 +45,7 @@ beforeEach(async () => {
     { key: 'home', component: Home, options: { title: 'Home' } },
     { key: 'later', component: lazyScene(load), options: { title: 'Later' } },
   ]);
-  drawn = await draw(() => <SceneStack scenes={scenes} renderRightButtons={() => null} />);
+  drawn = await draw(() => <SceneStack scenes={scenes} appName="Marlowen" renderRightButtons={() => null} />);
   await drawn.settle(() => drawn.byTestId('home') !== null);
 });
 afterEach(async () => {

@@ -16,25 +16,28 @@ export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'dow
 
 const hidden = { title: '', hideNavBar: true } as const;
 
+/** The name the browser tab shows before each scene's. */
+export const APP_NAME = 'Marlowen';
+
 /** Every scene of the one stack, in declaration order; the first is where the app starts. */
 export const SCENES: (SceneDefinition & { key: SceneKey })[] = [
   {
     key: 'home',
     component: HomeScreen,
-    options: { title: 'Home', navBarBackground: Colors.base, titleColor: Colors.secondary, shadow: false, rightButtons: true },
+    options: { title: 'Home', opensAlone: true, navBarBackground: Colors.base, titleColor: Colors.secondary, shadow: false, rightButtons: true },
   },
   { key: 'watchvideo', component: WatchVideoScreen, options: { ...hidden, documentTitle: 'Watch video' } },
   { key: 'videolocal', component: LocalVideoScreen, options: { ...hidden, documentTitle: 'Local video' } },
-  { key: 'favorites', component: FavoritesScreen, options: { title: 'Favorites', navBarBackground: Colors.base, titleColor: Colors.secondary } },
+  { key: 'favorites', component: FavoritesScreen, options: { title: 'Favorites', opensAlone: true, navBarBackground: Colors.base, titleColor: Colors.secondary } },
   {
     key: 'downloads',
     component: DownloadsScreen,
-    options: { title: 'Downloads', navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false, barButtons: favoritesBarButton },
+    options: { title: 'Downloads', opensAlone: true, navBarBackground: Colors.charcoal, titleColor: Colors.white, backTint: Colors.white, shadow: false, barButtons: favoritesBarButton },
   },
-  { key: 'ytdownloads', component: LinkDownloaderScreen, options: { ...hidden, documentTitle: 'Download from a link' } },
+  { key: 'ytdownloads', component: LinkDownloaderScreen, options: { ...hidden, documentTitle: 'Download from a link', opensAlone: true } },
   {
     key: 'status',
     component: StatusScreen,
-    options: { title: 'My Whatsapp Status', navBarBackground: Colors.whatsappnav, titleColor: Colors.white, backTint: Colors.white },
+    options: { title: 'My Whatsapp Status', opensAlone: true, navBarBackground: Colors.whatsappnav, titleColor: Colors.white, backTint: Colors.white },
   },
 ];

@@ -1,7 +1,7 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { NavigationContainer, StackActions, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { Component, type ComponentType } from 'react';
-import { followStack, installBackSources } from './history';
+import { followStack, installBackSources, sceneInAddress } from './history';
 import { navigationRef } from './sceneRef';
 import type { SceneDefinition, SceneOptions, SceneScreenProps, SceneStackProps } from './types';
 
@@ -45,6 +45,8 @@ export class SceneStack extends Component<SceneStackProps> {
     this.removeBackSources = installBackSources(() => {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     }, () => depthOf(navigationRef.isReady() ? navigationRef.getRootState() : undefined).depth);
+    this.backSourcesIn = true;
+    this.restoreScene();
   }
 
   componentWillUnmount() {
@@ -54,8 +56,26 @@ export class SceneStack extends Component<SceneStackProps> {
   private documentTitle = {
     formatter: (_: unknown, route: { name: string } | undefined) => {
       const o = this.props.scenes.find((s) => s.key === route?.name)?.options;
-      return o?.documentTitle ?? o?.title ?? '';
+      const scene = o?.documentTitle ?? o?.title ?? '';
+      return scene === '' ? this.props.appName : `${this.props.appName} · ${scene}`;
     },
+  };
+
+  private backSourcesIn = false;
+  private restored = false;
+
+  /**
+   * A reload keeps its scene when the scene can open by itself; others start
+   * on the first scene. Pushed once both the navigator is ready and the
+   * history entries are in place, so the browser's Back then goes to Home.
+   */
+  private restoreScene = () => {
+    if (this.restored || !this.backSourcesIn || !navigationRef.isReady()) return;
+    this.restored = true;
+    const key = sceneInAddress();
+    const scene = this.props.scenes.find((s) => s.key === key);
+    if (!scene || scene === this.props.scenes[0] || !scene.options.opensAlone) return;
+    navigationRef.dispatch(StackActions.push(scene.key));
   };
 
   private onStateChange = (state: NavigationState | undefined) => {
@@ -65,7 +85,7 @@ export class SceneStack extends Component<SceneStackProps> {
 
   render() {
     return (
-      <NavigationContainer ref={navigationRef} onStateChange={this.onStateChange} documentTitle={this.documentTitle}>
+      <NavigationContainer ref={navigationRef} onReady={this.restoreScene} onStateChange={this.onStateChange} documentTitle={this.documentTitle}>
         <Stack.Navigator initialRouteName={this.screens[0].key} id={undefined}>
           {this.screens.map((s) => (
             <Stack.Screen key={s.key} name={s.key} component={s.screen} options={screenOptions(s.options, this.props.renderRightButtons)} />

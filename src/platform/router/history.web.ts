@@ -14,6 +14,15 @@ let ignorePops = 0;
 /** Scene key at each depth of the stack, for the address of its entry. */
 let keys: string[] = ['home'];
 
+// Read before the first scene's entry replaces the address.
+const addressAtLoad = typeof window === 'undefined' ? '' : window.location.hash;
+
+/** The scene the page's address named when it loaded (`#/downloads` after a reload), if any. */
+export function sceneInAddress(): string | null {
+  const key = /^#\/([a-z]+)$/.exec(addressAtLoad)?.[1];
+  return key ?? null;
+}
+
 const isEntry = (s: unknown): s is Entry => typeof s === 'object' && s !== null && (s as Entry).marlowen === true;
 const addressOf = (depth: number) => `#/${keys[depth] ?? keys[keys.length - 1]}`;
 

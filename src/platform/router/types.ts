@@ -29,6 +29,8 @@ export interface SceneOptions {
   rightButtons?: boolean;
   /** This scene's own right-hand buttons, where the router-wide ones are off. */
   barButtons?: () => ReactNode;
+  /** The scene needs nothing handed to it, so an address naming it (a reload) opens it again. */
+  opensAlone?: boolean;
 }
 
 export interface SceneDefinition {
@@ -41,6 +43,8 @@ export interface SceneDefinition {
 export interface SceneStackProps {
   scenes: SceneDefinition[];
   renderRightButtons: () => ReactNode;
+  /** Leads each browser tab title: "<appName> · <scene>". */
+  appName: string;
 }
 
 export interface RouterApi {
