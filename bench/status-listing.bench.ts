@@ -1,6 +1,8 @@
 // Listing a WhatsApp statuses folder of 10,000 files the way the web build
 // does it (the file-system platform module asking the phone over HTTP),
-// against a raw readdir of the same folder in the same run. Goal: <= 2x.
+// against the same names from a bare node:http server in its own process
+// (the floor: the web build's listing always crosses to the phone's process),
+// and, for scale, a raw readdir of the same folder in this process. Goal: <= 2x the floor.
 // Run: node bench/status-listing.bench.ts [--files 10000] [--rounds 9]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
@@ -8,6 +10,8 @@ import { registerHooks } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { benchLine } from '../scripts/bench-table.ts';
+import { startProgram } from './lib/program.ts';
 
 interface FileSystemModule {
   FileSystem: { listNames(path: string): Promise<{ ok: true; value: string[] } | { ok: false; error: string }> };
@@ -100,16 +104,38 @@ try {
   await appList();
   await readdir(folder);
 
-  const [raw, app] = await time([async () => (await readdir(folder)).length, appList], total);
+  // The floor: the same names over HTTP from a bare server in its own process, fetched the same way.
+  const floorServer = await startProgram(join(import.meta.dirname, 'lib', 'names-server.ts'), [folder]);
+  const floorList = async () => ((await (await fetch(floorServer.url)).json()) as { names: string[] }).names.length;
+  await floorList();
+  let raw: number;
+  let floor: number;
+  let app: number;
+  try {
+    [floor, app, raw] = await time([floorList, appList, async () => (await readdir(folder)).length], total);
+  } finally {
+    await floorServer.stop();
+  }
   // For scale: the full listing with each file's details, one stat per file.
   const query = `${phone.url}/fs/list?path=${encodeURIComponent(STATUSES)}`;
   const [detailed] = await time([async () => ((await (await fetch(query, { headers: { 'x-device-token': TOKEN } })).json()) as { entries: unknown[] }).entries.length], total);
-  const ratio = app / raw;
+  const ratio = app / floor;
   console.log(`files in the folder        ${total}`);
-  console.log(`raw readdir                ${raw.toFixed(2)} ms`);
+  console.log(`bare HTTP names server     ${floor.toFixed(2)} ms (the floor)`);
   console.log(`app path (platform->phone) ${app.toFixed(2)} ms`);
   console.log(`ratio                      ${ratio.toFixed(2)}x (goal <= 2x) ${ratio <= 2 ? 'met' : 'MISSED'}`);
-  console.log(`listing with file details  ${detailed.toFixed(2)} ms (${(detailed / raw).toFixed(1)}x; not what the saver asks for)`);
+  console.log(`raw readdir in this process ${raw.toFixed(2)} ms; the app path is ${(app / raw).toFixed(2)}x that, for scale`);
+  console.log(`listing with file details  ${detailed.toFixed(2)} ms (${(detailed / raw).toFixed(1)}x the raw readdir; not what the saver asks for)`);
+  console.log(
+    benchLine({
+      bench: 'status-listing',
+      times: `listing a statuses folder of ${total} files through the web build's file-system module and the phone, against the same names from a bare node:http server in its own process and, for scale, a raw readdir in the bench's process; medians of ${ROUNDS} rounds taken in turns`,
+      rows: [
+        { figure: `status listing, ${total} files`, value: app, unit: 'ms', floor, goal: { on: 'ratio', op: '<=', limit: 2 } },
+        { figure: 'status listing against a raw readdir', value: app, unit: 'ms', floor: raw },
+      ],
+    }),
+  );
 } finally {
   phone.child.kill();
   await rm(dir, { recursive: true, force: true });
