@@ -1,5 +1,9 @@
 import { slowMemoryStore } from '../test/slowMemoryStore';
-import { createLinkHistory, LINK_HISTORY_KEY, LINK_HISTORY_LIMIT, readableHistory } from './linkHistory';
+import { createLinkHistory, readableHistory } from './linkHistory';
+
+// The stored key and the count kept, written out: a change to either loses every user's history.
+const LINK_HISTORY_KEY = 'linkHistory';
+const LINK_HISTORY_LIMIT = 20;
 
 function memoryStore(initial?: string) {
   const { kv, calls, texts, failReads, failWrites } = slowMemoryStore(initial === undefined ? [] : [[LINK_HISTORY_KEY, initial]]);
