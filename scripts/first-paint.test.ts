@@ -156,12 +156,27 @@ test.each([
   ['answers an error', { status: 500, body: '{"detail":"down"}' }],
   ['answers no JSON', { status: 200, body: '<html>maintenance</html>' }],
   ['answers a body without a list', { status: 200, body: '{"results":"none"}' }],
-  ['is too slow', { status: 200, body: JSON.stringify({ results: [video(1, 'late')] }), delayMs: 1500 }],
 ])('a catalogue that %s leaves the plain start page', async (_, reply) => {
   answer = reply;
   const doc = await page();
   expect([byId(doc, SERVED_PAGE_ID), byId(doc, FIRST_PAINT_ID)]).toEqual([undefined, undefined]);
   expect(byId(doc, 'root')).toBeDefined();
+});
+
+test('a catalogue that does not answer in time leaves the plain start page, and is not waited on again for a while', async () => {
+  answer = { status: 200, body: JSON.stringify({ results: [video(1, 'late')] }), delayMs: 1500 };
+  // A host of its own, so the others' starts are not held back.
+  const other = await startWebHost({ dir, port: 0, runtime: { catalogueBaseUrl: catalogueUrl } });
+  try {
+    for (let i = 0; i < 2; i++) {
+      const doc = parse(await (await fetch(other.url)).text());
+      expect([byId(doc, SERVED_PAGE_ID), byId(doc, FIRST_PAINT_ID)]).toEqual([undefined, undefined]);
+    }
+    expect(feedRequests).toHaveLength(1);
+  } finally {
+    other.server.closeAllConnections();
+    other.server.close();
+  }
 });
 
 test('a catalogue that is down leaves the plain start page', async () => {

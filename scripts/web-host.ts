@@ -151,33 +151,40 @@ function sendPage(req: IncomingMessage, res: ServerResponse, page: Body): void {
 
 /** How long the page waits for the catalogue's first page before it goes out without it. */
 const FIRST_PAGE_WAIT_MS = 500;
+/** After a catalogue that did not answer in time, pages go out without waiting on it this long. */
+const FIRST_PAGE_BACKOFF_MS = 10_000;
 
 /**
  * The first feed page as the catalogue answers it now (it keeps the answer
  * cached), so the page never carries an old page or an old ads flag; null
- * when the catalogue does not answer in time or answers an error.
+ * when the catalogue cannot be reached or answers an error, 'late' when it
+ * does not answer in time.
  */
-async function firstPageAnswer(catalogueBaseUrl: string): Promise<string | null> {
+async function firstPageAnswer(catalogueBaseUrl: string): Promise<string | null | 'late'> {
   try {
     const res = await fetch(`${catalogueBaseUrl.replace(/\/+$/, '')}/wapi/v1/video_status/?page=1&format=json`, { signal: AbortSignal.timeout(FIRST_PAGE_WAIT_MS) });
     const text = await res.text();
     return res.ok ? text : null;
-  } catch {
-    return null;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'TimeoutError' ? 'late' : null;
   }
 }
 
 /**
  * The start page with Home's first paint for the current first page. The
- * compressed page is kept while the catalogue's answer stays the same.
+ * compressed page is kept while the catalogue's answer stays the same; a
+ * catalogue that hangs is left alone for a while, so it does not hold up
+ * every start by the whole wait.
  */
 function homePageSource(html: string, dir: string, catalogueBaseUrl: string | undefined): () => Promise<Body | null> {
   const assets = exportAssets(dir);
   let last: { answer: string; body: Body | null } | null = null;
+  let quietUntil = 0;
   return async () => {
-    if (!catalogueBaseUrl) return null;
+    if (!catalogueBaseUrl || Date.now() < quietUntil) return null;
     const answer = await firstPageAnswer(catalogueBaseUrl);
-    if (answer === null) return null;
+    if (answer === 'late') quietUntil = Date.now() + FIRST_PAGE_BACKOFF_MS;
+    if (answer === null || answer === 'late') return null;
     if (last?.answer !== answer) {
       const parts = firstPaintParts(answer, assets);
       last = { answer, body: parts ? pageBody(withFirstPaint(html, parts)) : null };
