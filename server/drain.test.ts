@@ -1,9 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
+import { startChild } from '../scripts/child-program.ts';
 import { findPostgresBin, startCluster } from './postgres/throwaway-cluster.ts';
 import type { Cluster } from './postgres/throwaway-cluster.ts';
-import { startTestServer } from './test-support.ts';
+import { MEDIA_DIR, startTestServer, testDatabase } from './test-support.ts';
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: any };
 
@@ -55,6 +56,26 @@ describe('a stopping server', () => {
     } finally {
       agent.destroy();
       await server.close().catch(() => undefined);
+    }
+  });
+});
+
+describe.each([1, 2])('SIGTERM to the server with %d worker(s)', (workers) => {
+  test('a kept-alive connection gets 503 with Connection: close, not a reset, and the process exits 0', async () => {
+    const database = await testDatabase();
+    const child = await startChild(join(__dirname, 'main.ts'), ['--port', '0', '--db', database.address, '--media-dir', MEDIA_DIR, '--workers', String(workers)]);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      expect((await request(`${child.url}/healthz`, { agent })).status).toBe(200);
+      const exited = child.stop();
+      await new Promise((r) => setTimeout(r, 100));
+      const answer = await request(`${child.url}/wapi/v1/tags/?format=json`, { agent });
+      expect(answer).toMatchObject({ status: 503, headers: { connection: 'close' }, body: { error: 'shutting down' } });
+      expect(await exited).toBe(0);
+    } finally {
+      agent.destroy();
+      await child.stop();
+      await database.drop();
     }
   });
 });
