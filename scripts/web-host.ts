@@ -7,7 +7,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { basename, extname, join, normalize, sep } from 'node:path';
-import { servedHost } from './host-check.ts';
+// The phone's own rule for which Host values a loopback server answers.
+import { hostChecker } from '../device/auth.ts';
 import { withExtraLinks, writeExtraFiles } from './web-export-extras.ts';
 import { exportAssets, firstPaintParts, withFirstPaint } from './first-paint.ts';
 import { COMPRESSIBLE, ENCODINGS, compressSync, precompress, type EncodingName } from './web-precompress.ts';
@@ -223,7 +224,7 @@ export function startWebHost(opts: {
     (error: unknown) => console.error(`web host: could not precompress the export: ${String(error)}`),
   );
   const root = normalize(opts.dir) + sep;
-  const hostServed = servedHost(() => {
+  const hostServed = hostChecker(() => {
     const addr = server.address();
     return typeof addr === 'object' && addr ? addr.port : -1;
   }, opts.publicHosts);
