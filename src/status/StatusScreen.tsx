@@ -20,11 +20,14 @@ import { AdBanner } from '../services/AdBanner';
 import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen, SCREEN_NAMES } from '../services/AnalyticsEvents';
 import { bannerFromFlag } from '../services/bannerRules';
+import { autoSavedText, readAutoSave, saveArrivals, storeAutoSave } from './autoSave';
+import { AutoSaveSwitch } from './AutoSaveSwitch';
 import { NewMarks } from './newMarksStore';
 import { deleteStatus, downloadFiles, listSavedStatuses, listWhatsappStatuses, whatsappStatusPath } from './StatusFiles';
 import { _backgroundState, EXTRA, isImage, isVideo, pathOfEntry, savedLists, whatsappLists, type GalleryImage } from './statusLists';
 import { LazyImageViewer, preloadImageViewer } from './LazyImageViewer';
 import { deleteSeveral, saveSeveral, shareSeveral } from './statusSelection';
+import { ExpiryPill } from './ExpiryPill';
 import { CornerButtonView, ExtraTile, StatusTile } from './StatusTile';
 import { ViewedMark } from './ViewedMark';
 
@@ -65,6 +68,8 @@ interface State {
   /** The folders the shown lists were listed in, each found afresh by its listing. */
   statusesFolder: string;
   savedFolder: string;
+  /** Each listing saves the statuses that arrived since the one before. */
+  autoSave: boolean;
 }
 
 const SAVED_TAB = 2;
@@ -94,6 +99,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     fresh: new Set(),
     statusesFolder: '',
     savedFolder: '',
+    autoSave: false,
   };
   private mounted = false;
   private stopListening?: () => void;
@@ -108,6 +114,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     this.mounted = true;
     // Back leaves selection before it leaves the screen.
     this.removeBack = leaveSelectionOnBack(this.props.scene.key, () => this.state.selection.active, this.leaveSelection);
+    void readAutoSave().then((autoSave) => this.mounted && this.setState({ autoSave }));
     const answer = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
     const flag = await _retrieveShowAds();
     if (!this.mounted) return;
@@ -137,7 +144,11 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
     const listing = await listWhatsappStatuses();
     if (!this.mounted || build !== this.whatsappBuild) return;
     // A folder that could not be listed says nothing of what arrived: the marks stay as they were.
-    if (listing !== null) this.answerMarks(NewMarks.listed(listing.names));
+    if (listing !== null) {
+      const marks = NewMarks.listedWithArrivals(listing.names);
+      this.answerMarks(marks.then((m) => m.fresh));
+      void marks.then((m) => this.autoSaveArrivals(m.arrived));
+    }
     const statusesFolder = listing?.folder ?? this.state.statusesFolder;
     const lists = whatsappLists(statusesFolder, listing?.names ?? []);
     this.setState(
@@ -146,6 +157,20 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
       () => setTimeout(() => void preloadImageViewer().catch(() => undefined), 300),
     );
     console.log('VIDEOss:', lists.videos);
+  };
+
+  /** With the switch on (as stored now) and storage granted: saves what arrived, without ads, with one toast. */
+  private autoSaveArrivals = async (arrived: readonly string[]) => {
+    if (arrived.length === 0 || this.state.storgePermission !== true || !(await readAutoSave())) return;
+    const outcomes = await this.track(saveArrivals(arrived));
+    const text = autoSavedText(outcomes);
+    if (text !== null) Toast.show(text, 'short', 'center');
+    if (this.mounted && outcomes.includes('done')) await this.getDownloadedStatus();
+  };
+
+  private setAutoSave = (autoSave: boolean) => {
+    this.setState({ autoSave });
+    void storeAutoSave(autoSave);
   };
 
   // The marks' answers come in the order asked, so the last to arrive is the newest.
@@ -309,6 +334,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
 
   private openWhatsapp = () => void OpenUrl.open(WHATSAPP_STATUS_URL);
 
+  /** `onShown`: the pictures are WhatsApp's statuses, which count as viewed and say how long they have left. */
   renderFooter = (list: GalleryImage[], index: number, onShown?: (name: string) => void) => {
     const entry = list[index];
     if (!entry) return null;
@@ -316,6 +342,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
       <View style={styles.footer}>
         {onShown ? <ViewedMark name={entry.title} onShown={onShown} /> : null}
         <CornerButtonView icon="file-download" testID="viewer-save" onPress={() => this.save(entry.title)} />
+        {onShown ? <ExpiryPill path={pathOfEntry(entry)} testID="viewer-expiry" /> : null}
         <CornerButtonView icon="send" testID="viewer-share" onPress={() => this.shareFile(pathOfEntry(entry))} />
       </View>
     );
@@ -364,6 +391,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
               })
             }
             fresh={this.state.fresh.has(name)}
+            expiryPath={path}
             {...this.selectable(0, name)}
           />
         );
@@ -387,6 +415,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
               right={{ icon: 'send', testID: `image-${index}-share`, onPress: () => this.shareFile(path) }}
               onPress={() => this.tap(name, () => this.setState({ imageIndex: index, isImageViewVisible: true }))}
               fresh={this.state.fresh.has(name)}
+              expiryPath={path}
               {...this.selectable(1, name)}
             />
           );
@@ -475,6 +504,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
           {this.state.selection.active ? (
             <SelectionBar count={this.state.selection.keys.size} onClose={this.leaveSelection} actions={this.selectionActions()} background={Colors.whatsappdark} />
           ) : null}
+          <AutoSaveSwitch on={this.state.autoSave} onChange={this.setAutoSave} />
           <TabView
             testID="status-tabs"
             routes={this.state.routes}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { Ionicons, MaterialIcons } from '../platform/icons';
 import { LocalPicture } from '../platform/localMedia';
+import { ExpiryPill } from './ExpiryPill';
 
 export const NEW_LABEL = 'New status';
 
@@ -15,8 +16,11 @@ export interface CornerButton {
 
 export function CornerButtonView({ icon, onPress, testID, danger }: CornerButton) {
   return (
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} hitSlop={6} style={[styles.corner, danger && styles.cornerDanger]}>
-      <MaterialIcons name={icon} size={20} color={danger ? Colors.red : Colors.whatsappdark} />
+    // A 48 by 48 target around the small round button it draws (the browser knows no hit slop).
+    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.cornerTarget}>
+      <View style={[styles.corner, danger && styles.cornerDanger]}>
+        <MaterialIcons name={icon} size={20} color={danger ? Colors.red : Colors.whatsappdark} />
+      </View>
     </Pressable>
   );
 }
@@ -35,10 +39,12 @@ interface TileProps {
   selected?: boolean;
   /** Arrived since the previous listing and not opened yet. */
   fresh?: boolean;
+  /** A status in WhatsApp's folder says how long it has left; saved copies pass nothing. */
+  expiryPath?: string;
   testID: string;
 }
 
-export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress, selecting, selected, fresh, testID }: TileProps) {
+export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress, selecting, selected, fresh, expiryPath, testID }: TileProps) {
   return (
     <View style={styles.frame}>
       <Pressable
@@ -53,7 +59,10 @@ export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress,
         style={styles.press}
       >
         <LocalPicture url={url} resizeMode="cover" style={styles.picture} testID={`${testID}-picture`} />
-        {fresh ? <NewPill testID={`${testID}-new`} /> : null}
+        <View style={styles.pills}>
+          {fresh ? <NewPill testID={`${testID}-new`} /> : null}
+          {expiryPath ? <ExpiryPill path={expiryPath} testID={`${testID}-expiry`} /> : null}
+        </View>
         {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={[styles.badge, selecting && styles.badgeSelecting]} /> : null}
         {selected ? <View style={styles.picked} testID={`${testID}-picked`} /> : null}
         {selecting ? (
@@ -105,10 +114,9 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 8, right: 8 },
   // The check mark takes the top right corner while selecting.
   badgeSelecting: { right: 48 },
+  // Top left, leaving the top right to the video badge and the check mark.
+  pills: { position: 'absolute', top: 8, left: 8, right: 44, flexDirection: 'row', flexWrap: 'wrap', gap: 4, pointerEvents: 'none' },
   newPill: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 10,
@@ -134,9 +142,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checked: { backgroundColor: Colors.whatsappdark },
-  cornerSlot: { position: 'absolute', bottom: 8 },
-  cornerLeft: { left: 8 },
-  cornerRight: { right: 8 },
+  // The round buttons sit 8 in from the picture's corners; their targets reach 6 beyond them.
+  cornerSlot: { position: 'absolute', bottom: 2 },
+  cornerLeft: { left: 2 },
+  cornerRight: { right: 2 },
+  cornerTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   corner: {
     width: 36,
     height: 36,

@@ -96,3 +96,15 @@ test('calls issued together run one after another in the order issued', async ()
   expect(answers.map(sorted)).toEqual([['b.jpg', 'c.jpg'], ['c.jpg'], ['c.jpg']]);
   expect(calls).toEqual([`get ${NEW_MARKS_KEY}`, `set ${NEW_MARKS_KEY}`, `get ${NEW_MARKS_KEY}`, `set ${NEW_MARKS_KEY}`, `get ${NEW_MARKS_KEY}`]);
 });
+
+test('each listing names what arrived since the one before, once: a status still new at later listings is not named again', async () => {
+  const { marks } = memoryStore();
+  const arrived = async (names: string[]) => [...(await marks.listedWithArrivals(names)).arrived].sort();
+  expect(await arrived(['a.jpg'])).toEqual([]);
+  expect(await arrived(['a.jpg', 'b.jpg', 'c.mp4'])).toEqual(['b.jpg', 'c.mp4']);
+  expect(await arrived(['a.jpg', 'b.jpg', 'c.mp4'])).toEqual([]);
+  // A name gone and back counts as arrived again: WhatsApp dropped it and it came once more.
+  expect(await arrived(['c.mp4', 'd.jpg'])).toEqual(['d.jpg']);
+  expect(await arrived(['a.jpg', 'c.mp4', 'd.jpg'])).toEqual(['a.jpg']);
+  expect(sorted((await marks.listedWithArrivals(['a.jpg', 'c.mp4', 'd.jpg'])).fresh)).toEqual(['a.jpg', 'c.mp4', 'd.jpg']);
+});

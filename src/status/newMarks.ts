@@ -54,9 +54,22 @@ export function newNames(marks: Marks | null): ReadonlySet<string> {
   return new Set([...(marks ?? [])].filter(([, state]) => state === 'new').map(([name]) => name));
 }
 
+/** Names of this listing that no earlier listing had; none at the first listing on a phone. */
+export function arrivals(previous: Marks | null, names: readonly string[]): string[] {
+  return previous === null ? [] : names.filter((name) => !previous.has(name));
+}
+
+export interface ListingMarks {
+  fresh: ReadonlySet<string>;
+  /** Arrived since the previous listing: each name is in the answer to one listing only. */
+  arrived: readonly string[];
+}
+
 export interface NewMarksApi {
   /** Records a listing of the folder; answers the names to mark. */
   listed(names: readonly string[]): Promise<ReadonlySet<string>>;
+  /** As `listed`, also naming what arrived since the previous listing. */
+  listedWithArrivals(names: readonly string[]): Promise<ListingMarks>;
   /** Records that a status was opened; answers the names still to mark. */
   viewed(name: string): Promise<ReadonlySet<string>>;
 }
@@ -116,8 +129,22 @@ export function createNewMarks(kv: KeyValueStore, log: (...args: unknown[]) => v
     return newNames(next);
   }
 
+  const listedWithArrivals = (names: readonly string[]) =>
+    queued(
+      async (): Promise<ListingMarks> => {
+        let arrived: string[] = [];
+        const fresh = await update((marks) => {
+          arrived = arrivals(marks, names);
+          return afterListing(marks, names);
+        });
+        return { fresh, arrived };
+      },
+      (): ListingMarks => ({ fresh: newNames(memory), arrived: [] }),
+    );
+
   return {
-    listed: (names) => queued(() => update((marks) => afterListing(marks, names)), () => newNames(memory)),
+    listed: async (names) => (await listedWithArrivals(names)).fresh,
+    listedWithArrivals,
     // Before any listing there is nothing to clear (and writing would make the next listing mark everything).
     viewed: (name) => queued(() => update((marks) => (marks === null ? null : afterViewing(marks, name))), () => newNames(memory)),
   };
