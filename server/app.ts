@@ -20,7 +20,7 @@ import { collectRoutes } from './routes/collect-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { pageRoutes } from './routes/page-routes.ts';
-import { StoreTimeoutError } from './store/deadline.ts';
+import { StoreTimeoutError, limitWithDeadline } from './store/deadline.ts';
 import { openStore } from './store/open-store.ts';
 import type { CatalogueStore } from './store/types.ts';
 
@@ -147,11 +147,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   mkdirSync(resolve(mediaDir, 'thumbs'), { recursive: true });
 
   const now = options.now ?? (() => new Date());
-  const store = await openStore(options.dbPath ?? DEFAULTS.dbPath, {
-    poolSize: options.dbPoolSize ?? DEFAULTS.dbPoolSize,
-    now,
-    timeoutMs: options.dbTimeoutMs ?? DEFAULTS.dbTimeoutMs,
-  });
+  const dbTimeoutMs = options.dbTimeoutMs ?? DEFAULTS.dbTimeoutMs;
+  const store = await openStore(options.dbPath ?? DEFAULTS.dbPath, { poolSize: options.dbPoolSize ?? DEFAULTS.dbPoolSize, now, timeoutMs: dbTimeoutMs });
   const fixedMediaBase = options.mediaBaseUrl === undefined ? null : normaliseMediaBaseUrl(options.mediaBaseUrl);
 
   let listenBase = '';
@@ -171,7 +168,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.linkSources ?? []),
   ];
   const pruning = options.pruneCollected === false ? { stop: async () => undefined } : startCollectPruning(store, options);
-  const clientLimit: CatalogueStore['clientLimit'] = options.clientLimit ?? ((...args) => store.clientLimit(...args));
+  // Allowances counted by another process (the workers' primary) wait no longer than the store does.
+  const clientLimit: CatalogueStore['clientLimit'] = options.clientLimit
+    ? (...args) => limitWithDeadline(options.clientLimit!(...args), dbTimeoutMs)
+    : (...args) => store.clientLimit(...args);
   const ctx: AppContext = {
     store,
     collectLimit: clientLimit('post', options.collectPerMinute ?? DEFAULTS.collectPerMinute),

@@ -106,8 +106,20 @@ const bin = findPostgresBin();
     return [postmaster, ...children];
   };
 
-  test('feed, search, tags, links, posts and health answer 503 within the timeout, and all answer again once it is back', async () => {
-    const server = await startTestServer({ dbPath: cluster.url, dbTimeoutMs: 800, collectRefusalDelayMs: 0 });
+  const servers: [string, () => Promise<{ url: string; close(): Promise<unknown> }>][] = [
+    ['one process', () => startTestServer({ dbPath: cluster.url, dbTimeoutMs: 800, collectRefusalDelayMs: 0 })],
+    [
+      'two workers',
+      async () => {
+        const child = await startChild(join(__dirname, 'main.ts'), ['--port', '0', '--db', cluster.url, '--media-dir', MEDIA_DIR, '--workers', '2', '--db-timeout', '800']);
+        return { url: child.url, close: () => child.stop() };
+      },
+    ],
+  ];
+
+  test.each(servers)('in %s: feed, search, tags, links, posts and health answer 503 within the timeout, and all answer again once it is back', async (_case, start) => {
+    const server = await start();
+    const get = (path: string) => request(server.url + path);
     let stopped: number[] = [];
     let resumed = false;
     const resume = () => {
@@ -115,7 +127,9 @@ const bin = findPostgresBin();
       resumed = true;
     };
     try {
-      expect((await server.get('/wapi/v1/tags/?format=json')).status).toBe(200);
+      // Each worker, and the primary that counts the allowances, holds connections by now.
+      for (let i = 0; i < 4; i++) expect((await get('/wapi/v1/tags/?format=json')).status).toBe(200);
+      expect((await request(`${server.url}/collect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: batch })).status).toBe(200);
       // The postmaster first, so that it forks no backend the list would miss.
       stopped = clusterProcesses();
       for (const pid of stopped) process.kill(pid, 'SIGSTOP');
@@ -144,10 +158,10 @@ const bin = findPostgresBin();
         expect(answer.ms).toBeLessThan(4000);
       }
       resume();
-      let tags = await server.get('/wapi/v1/tags/?format=json');
+      let tags = await get('/wapi/v1/tags/?format=json');
       for (let i = 0; i < 20 && tags.status !== 200; i++) {
         await new Promise((r) => setTimeout(r, 100));
-        tags = await server.get('/wapi/v1/tags/?format=json');
+        tags = await get('/wapi/v1/tags/?format=json');
       }
       expect(tags.status).toBe(200);
       expect((await request(`${server.url}/collect`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: batch })).status).toBe(200);

@@ -87,7 +87,7 @@ export type Primary = {
  */
 export async function startPrimary(options: ServerOptions, count: number, log: (line: string) => void = console.error): Promise<Primary> {
   const now = options.now ?? (() => new Date());
-  const store: CatalogueStore = await openStore(options.dbPath ?? DEFAULTS.dbPath, { poolSize: 2, now });
+  const store: CatalogueStore = await openStore(options.dbPath ?? DEFAULTS.dbPath, { poolSize: 2, now, timeoutMs: options.dbTimeoutMs });
   const pruning = startCollectPruning(store, options);
   const limits = new Map<string, ClientLimit>();
   // The same limit for every worker that asks with the same settings.

@@ -28,6 +28,9 @@ function wrap<T extends object>(target: T, ms: number, methods: readonly (keyof 
   return wrapped as T;
 }
 
+// A limit counted elsewhere (the workers' primary) answers within `ms` too.
+export const limitWithDeadline = (limit: ClientLimit, ms: number): ClientLimit => wrap(limit, ms, ['take']);
+
 // Every call that reaches the database gets `ms` to answer; closing is left
 // to wait, since it writes what the collector still holds.
 export function storeWithDeadline(store: CatalogueStore, ms: number): CatalogueStore {
@@ -37,6 +40,6 @@ export function storeWithDeadline(store: CatalogueStore, ms: number): CatalogueS
   const events = wrap<EventStore>(store.events, ms, ['store', 'summary', 'recent', 'prune']);
   return Object.assign(wrapped, {
     events,
-    clientLimit: (scope: string, cap: number, windowMs?: number) => wrap<ClientLimit>(store.clientLimit(scope, cap, windowMs), ms, ['take']),
+    clientLimit: (scope: string, cap: number, windowMs?: number) => limitWithDeadline(store.clientLimit(scope, cap, windowMs), ms),
   });
 }
