@@ -13,17 +13,19 @@ export function findChromium(): string | null {
   return null;
 }
 
-export const CHROMIUM_MISSING =
-  'Chromium is needed for the browser tests and was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.';
+const chromiumMissing = (neededFor: string) =>
+  `Chromium is needed for ${neededFor} and was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.`;
+
+export const CHROMIUM_MISSING = chromiumMissing('the browser tests');
 
 /** Chromium as a system package; a CHROMIUM_PATH that names nothing is not fixed by installing one. */
-export function chromiumTool(): SystemTool {
+export function chromiumTool(neededFor = 'the browser tests'): SystemTool {
   return {
     name: 'Chromium',
     debianPackage: 'chromium',
-    neededFor: 'the browser tests',
+    neededFor,
     find: findChromium,
-    missing: CHROMIUM_MISSING,
+    missing: chromiumMissing(neededFor),
     installable: !process.env.CHROMIUM_PATH,
   };
 }

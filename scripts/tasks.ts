@@ -85,8 +85,9 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
   },
   // `npm run bench -- web-start feed` runs only the benches whose file names contain those words.
   async bench(args) {
-    // Without it the benches that need it say so; the others still run.
+    // Without one the benches that need it say so; the others still run.
     await ensureSystemTool(ffmpegTool);
+    await ensureSystemTool(chromiumTool('the browser benches'));
     const code = await runBenches(
       root,
       (out) => {
