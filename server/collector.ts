@@ -22,24 +22,27 @@ const isAppKey = (key: string) => {
   return isAppName(kind, name);
 };
 
+const NO_ROOM = `the collector counts at most ${MAX_COUNTED_NAMES} different names besides the app's own, and this batch brings new ones`;
+
+function roomFor(counted: ReadonlySet<string>, fresh: readonly string[]): boolean {
+  let extra = 0;
+  for (const key of counted) if (!isAppKey(key)) extra++;
+  return extra + fresh.length <= MAX_COUNTED_NAMES;
+}
+
 // The app's names and names already counted always go in; names new to the
 // counters only while the counters have room and the client's allowance admits them.
 export async function sortBatch(
   items: CollectedItem[],
   counted: ReadonlySet<string>,
   admit: AdmitNames,
-): Promise<{ keep: CollectedItem[]; fresh: string[]; error?: string }> {
+): Promise<{ keep: CollectedItem[]; error?: string }> {
   const fresh = [...new Set(items.map((i) => counterKey(i.kind, i.name)))].filter((key) => !counted.has(key) && !isAppKey(key));
-  if (fresh.length === 0) return { keep: items, fresh };
-  let extra = 0;
-  for (const key of counted) if (!isAppKey(key)) extra++;
-  const error =
-    extra + fresh.length > MAX_COUNTED_NAMES
-      ? `the collector counts at most ${MAX_COUNTED_NAMES} different names besides the app's own, and this batch brings new ones`
-      : await admit(fresh.length);
-  if (error === null) return { keep: items, fresh };
+  if (fresh.length === 0) return { keep: items };
+  const error = roomFor(counted, fresh) ? await admit(fresh.length) : NO_ROOM;
+  if (error === null) return { keep: items };
   const refused = new Set(fresh);
-  return { keep: items.filter((i) => !refused.has(counterKey(i.kind, i.name))), fresh: [], error };
+  return { keep: items.filter((i) => !refused.has(counterKey(i.kind, i.name))), error };
 }
 
 export const storeResult = (items: CollectedItem[], sorted: { keep: CollectedItem[]; error?: string }): StoreResult =>
@@ -77,6 +80,8 @@ export class Collector {
   #pruneUpTo: StatementSync;
   #pruneBefore: StatementSync;
   #counted: Set<string>;
+  #dataVersion: StatementSync;
+  #seenDataVersion: number;
 
   constructor(db: DatabaseSync, now: () => Date = () => new Date()) {
     this.#db = db;
@@ -94,20 +99,44 @@ export class Collector {
     this.#pruneBefore = db.prepare(
       'DELETE FROM collected WHERE id IN (SELECT id FROM (SELECT id, received_at FROM collected ORDER BY id LIMIT ?) WHERE received_at < ?)',
     );
-    this.#counted = new Set(this.#summary.all().map((r) => counterKey(r.kind as string, r.name as string)));
+    this.#dataVersion = db.prepare('PRAGMA data_version');
+    this.#seenDataVersion = (this.#dataVersion.get() as { data_version: number }).data_version;
+    this.#counted = this.#countedNow();
+  }
+
+  #countedNow(): Set<string> {
+    return new Set(this.#summary.all().map((r) => counterKey(r.kind as string, r.name as string)));
+  }
+
+  // Other processes on the database (the server's workers) count names too; their commits are read again.
+  #refreshCounted(): void {
+    const version = (this.#dataVersion.get() as { data_version: number }).data_version;
+    if (version === this.#seenDataVersion) return;
+    this.#seenDataVersion = version;
+    this.#counted = this.#countedNow();
   }
 
   async store(items: CollectedItem[], admit: AdmitNames): Promise<StoreResult> {
-    const sorted = await sortBatch(items, this.#counted, admit);
+    this.#refreshCounted();
+    let sorted = await sortBatch(items, this.#counted, admit);
     const counts = new Map<string, { kind: string; name: string; n: number }>();
-    for (const { kind, name } of sorted.keep) {
-      const key = counterKey(kind, name);
-      const entry = counts.get(key);
-      if (entry) entry.n++;
-      else counts.set(key, { kind, name, n: 1 });
-    }
     const received = this.#now().toISOString();
     inTransaction(this.#db, () => {
+      // Under the write lock: names another process counted while this batch was admitted take their room first.
+      if (sorted.fresh.length > 0) {
+        this.#refreshCounted();
+        const fresh = sorted.fresh.filter((key) => !this.#counted.has(key));
+        if (!roomFor(this.#counted, fresh)) {
+          const refused = new Set(fresh);
+          sorted = { keep: sorted.keep.filter((i) => !refused.has(counterKey(i.kind, i.name))), fresh: [], error: NO_ROOM };
+        }
+      }
+      for (const { kind, name } of sorted.keep) {
+        const key = counterKey(kind, name);
+        const entry = counts.get(key);
+        if (entry) entry.n++;
+        else counts.set(key, { kind, name, n: 1 });
+      }
       for (const item of sorted.keep) {
         this.#insert.run(item.kind, item.name, item.params === null ? null : JSON.stringify(item.params), item.at, received);
       }
