@@ -1,6 +1,7 @@
 import React, { Component } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { Colors } from '../app/Colors';
+import { EmptyState, emptyListContent } from '../app/EmptyState';
 import { isSelected, keepListed, NO_SELECTION, selectedItems, startSelection, toggleSelected, type Selection } from '../app/selection';
 import { leaveSelectionOnBack } from '../app/selectionBack';
 import { SelectionBar } from '../app/SelectionBar';
@@ -30,6 +31,8 @@ interface State {
   acting: boolean;
   /** Destinations whose failed download left a part that a retry continues. */
   keptParts: ReadonlySet<string>;
+  /** The list has been read once: an empty one is then really empty. */
+  loaded: boolean;
 }
 
 /** A finished record is the video; an unfinished one is running in this session or has failed. */
@@ -40,8 +43,15 @@ export function tileStatus(record: DownloadRecord, keptParts: ReadonlySet<string
   return { kind: 'failed', partKept: keptParts.has(record.path) };
 }
 
+/** The confirmation's title and message, in the singular for one file. */
+export function deleteQuestion(count: number): [string, string] {
+  return count === 1
+    ? ['Delete 1 file?', 'The video is removed from this phone and from your downloads.']
+    : [`Delete ${count} files?`, 'The videos are removed from this phone and from your downloads.'];
+}
+
 export class DownloadsScreen extends Component<SceneScreenProps, State> {
-  state: State = { downloads: [], showAds: false, selection: NO_SELECTION, acting: false, keptParts: new Set() };
+  state: State = { downloads: [], showAds: false, selection: NO_SELECTION, acting: false, keptParts: new Set(), loaded: false };
   private mounted = false;
   private unsubscribeFocus?: () => void;
   private progressSubscriptions: (() => void)[] = [];
@@ -70,7 +80,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
     const keptParts = new Set((await DownloadManager.resumable()).map((part) => part.destination));
     if (!this.mounted) return;
     const downloads = (list ?? []).slice().reverse();
-    this.setState((s) => ({ downloads, showAds: bannerFromFlag(flag), selection: keepListed(s.selection, downloads.map(selectionKey)), keptParts }));
+    this.setState((s) => ({ downloads, showAds: bannerFromFlag(flag), selection: keepListed(s.selection, downloads.map(selectionKey)), keptParts, loaded: true }));
     this.followProgress(downloads);
   };
 
@@ -156,8 +166,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
   deleteSelected = () => {
     const groups = this.picked();
     if (this.state.acting || groups.length === 0) return;
-    const files = groups.length === 1 ? '1 file' : `${groups.length} files`;
-    Alert.show(`Delete ${files}?`, 'The videos are removed from this phone and from your downloads.', [
+    Alert.show(...deleteQuestion(groups.length), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Delete', style: 'destructive', onPress: () => void this.runDelete(groups) },
     ]);
@@ -188,6 +197,9 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
     );
   };
 
+  private renderEmpty = () =>
+    this.state.loaded ? <EmptyState icon="file-download" title="No downloads yet" hint="Download a video from Home or from a link, and it shows here." testID="downloads-empty" /> : null;
+
   render() {
     return (
       <InsetView edges={BELOW_NAV_BAR} style={styles.screen}>
@@ -210,7 +222,8 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
           keyExtractor={(item, index) => `${index}-${String(item.video_id)}`}
           onEndReached={this.handleLoadMore}
           onEndReachedThreshold={1}
-          contentContainerStyle={styles.content}
+          ListEmptyComponent={this.renderEmpty}
+          contentContainerStyle={[styles.content, this.state.downloads.length === 0 && emptyListContent]}
         />
         {this.state.showAds ? <AdBanner /> : null}
       </InsetView>

@@ -57,6 +57,7 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
   private lookups = 0;
   private session: DownloadSession | null = null;
   private downloading: LinkVideo | null = null;
+  private startingDownload = false;
   private removeDimensions?: () => void;
 
   componentDidMount() {
@@ -127,6 +128,8 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
   }
 
   private download = (link: DownloadLink) => {
+    // Taps that follow while this one is still starting (permission, interstitials) start nothing more.
+    if (this.startingDownload) return;
     this.session?.detach();
     const video = this.state.video;
     const session = downloadFile(link.url, video as DownloadVideo, {
@@ -134,6 +137,10 @@ export class LinkDownloaderScreen extends Component<SceneScreenProps<LinkDownloa
     });
     this.session = session;
     this.downloading = video;
+    this.startingDownload = true;
+    void session.started.finally(() => {
+      this.startingDownload = false;
+    });
   };
 
   private goToDownloads = () => Router.open('downloads');

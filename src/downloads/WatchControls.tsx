@@ -79,6 +79,8 @@ export class WatchControls extends PureComponent<Props> {
                 color={Colors.red}
                 size={50}
                 spacing={10}
+                // Above the button lies the favourite heart.
+                side="left"
                 icon={<MaterialIcons name="file-download" size={26} color={Colors.white} />}
                 items={p.downloadLinks.map((link, i) => ({
                   key: `${i}-${link.url}`,

@@ -76,6 +76,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
   private session: DownloadSession | null = null;
   private following: (() => void) | null = null;
   private favoriteBusy = false;
+  private startingDownload = false;
 
   async componentDidMount() {
     this.mounted = true;
@@ -209,10 +210,17 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
   };
 
   private download = (link: DownloadLink) => {
+    // Taps that follow while this one is still starting (permission, interstitials) start nothing more.
+    if (this.startingDownload) return;
     const token = this.showing;
     this.session?.detach();
-    this.session = downloadFile(link.url, this.state.video, {
+    const session = downloadFile(link.url, this.state.video, {
       setDisplay: (patch) => this.isShowing(token) && this.setState(patch as Pick<State, keyof DownloadDisplay>),
+    });
+    this.session = session;
+    this.startingDownload = true;
+    void session.started.finally(() => {
+      this.startingDownload = false;
     });
   };
 

@@ -1,6 +1,7 @@
 import React, { Component } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
+import { EmptyState, emptyListContent } from '../app/EmptyState';
 import type { VideoId } from '../catalogue/videoId';
 import { MaterialIcons } from '../platform/icons';
 import { Router, type SceneScreenProps } from '../platform/router';
@@ -77,13 +78,7 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
 
   private renderEmpty = () =>
     this.state.loaded ? (
-      <View style={styles.empty} testID="favorites-empty">
-        <MaterialIcons name="favorite-border" size={64} color={Colors.lightishgray} />
-        <Text style={styles.emptyTitle} testID="favorites-empty-title">
-          No favourites yet
-        </Text>
-        <Text style={styles.emptyHint} testID="favorites-empty-hint">Tap the heart on a video to keep it here.</Text>
-      </View>
+      <EmptyState icon="favorite-border" title="No favourites yet" hint="Tap the heart on a video to keep it here." testID="favorites-empty" />
     ) : null;
 
   render() {
@@ -98,7 +93,7 @@ export class FavoritesScreen extends Component<SceneScreenProps, State> {
           onEndReached={this.handleLoadMore}
           onEndReachedThreshold={1}
           ListEmptyComponent={this.renderEmpty}
-          contentContainerStyle={this.state.favorite_videos.length === 0 ? styles.emptyList : undefined}
+          contentContainerStyle={this.state.favorite_videos.length === 0 ? emptyListContent : undefined}
         />
       </InsetView>
     );
@@ -113,10 +108,6 @@ const styles = StyleSheet.create({
   thumbnail: { width: '100%', height: 220, borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: Colors.lightgray },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
   title: { flex: 1, fontSize: 13, color: Colors.charcoal },
-  emptyList: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
-  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.charcoal, textAlign: 'center' },
-  emptyHint: { fontSize: 14, color: Colors.secondary, textAlign: 'center' },
   heartRoom: { width: HEART_SIZE, height: HEART_SIZE },
   heart: { position: 'absolute', right: 8, bottom: 8, width: HEART_SIZE, height: HEART_SIZE, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.base, borderRadius: 6 },
 });

@@ -1,0 +1,96 @@
+// What a first-time user runs into on Watch video, Downloads and Status.
+import type { Page } from 'playwright-core';
+import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+
+let stack: Stack;
+let session: BrowserSession;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack.close());
+beforeEach(async () => {
+  await resetPhone(stack);
+  await setStoragePermission(stack, 'granted');
+});
+afterEach(() => session.close());
+
+async function open(width = 390): Promise<Page> {
+  session = await openApp(stack.appUrl, { viewport: { width, height: 800 } });
+  return session.page;
+}
+
+async function records(): Promise<unknown[]> {
+  const reply = await fetch(`${stack.phone.url}/kv/downloads`, { headers: { 'x-device-token': stack.phone.token } });
+  const value = ((await reply.json()) as { value: string | null }).value;
+  return value === null ? [] : (JSON.parse(value) as unknown[]);
+}
+
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('two quick taps on Download start one download with one interstitial pair; its delete asks in the singular', async () => {
+  const page = await open();
+  await page.getByTestId('video-tile').first().click();
+  const button = page.getByTestId('download-button');
+  await button.waitFor();
+  // Two taps in a burst, before the first has shown anything.
+  const at = (await button.boundingBox())!;
+  await page.mouse.dblclick(at.x + at.width / 2, at.y + at.height / 2);
+  await page.waitForTimeout(1500);
+  expect(await page.getByTestId('test-interstitial').count()).toBe(2);
+  await closeInterstitials(page, 2);
+  // A second pair would follow the first once it is closed.
+  await page.waitForTimeout(2500);
+  expect(await page.getByTestId('test-interstitial').count()).toBe(0);
+  await page.getByTestId('share-button').waitFor({ timeout: 20000 });
+  expect(await records()).toHaveLength(1);
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nav-downloads').click();
+  const tile = page.getByTestId('download-tile').first();
+  await tile.waitFor();
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByTestId('selection-delete').click();
+  const alert = page.getByTestId('alert');
+  await alert.waitFor();
+  expect(await alert.innerText()).toContain('Delete 1 file?');
+  expect(await alert.innerText()).toContain('The video is removed from this phone and from your downloads.');
+});
+
+test.each([390, 1280])('the open resolution menu leaves the favourite heart clear and tappable (%i px)', async (width) => {
+  const page = await open(width);
+  await page.getByTestId('video-tile').first().click();
+  await page.getByTestId('download-fab').click();
+  await page.getByTestId('download-fab-item').first().waitFor();
+  await page.waitForTimeout(300);
+  const heart = (await page.getByTestId('favorite-toggle').boundingBox())!;
+  for (const item of await page.getByTestId('download-fab-item').all()) expect(overlap((await item.boundingBox())!, heart)).toBe(false);
+  await screenshot(page, `watch-menu-${width}`);
+  await page.mouse.click(heart.x + heart.width / 2, heart.y + heart.height / 2);
+  await page.getByTestId('favorite-full').waitFor();
+});
+
+test.each([390, 1280])('an empty Downloads says so in the app\'s style (%i px)', async (width) => {
+  const page = await open(width);
+  await page.getByTestId('nav-downloads').click();
+  await page.getByTestId('downloads-empty').waitFor();
+  expect(await page.getByTestId('downloads-empty-title').textContent()).toBe('No downloads yet');
+  expect(await page.getByTestId('downloads-empty-hint').textContent()).toBe('Download a video from Home or from a link, and it shows here.');
+  await screenshot(page, `downloads-empty-${width}`);
+});
+
+test('the Status tiles\' small round buttons are 48 by 48 targets', async () => {
+  const page = await open();
+  await page.getByTestId('nav-status').click();
+  await page.getByTestId('video-0-save').waitFor();
+  for (const id of ['video-0-save', 'video-0-share']) {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    expect([box.width, box.height]).toEqual([48, 48]);
+  }
+  await screenshot(page, 'status-tiles-390');
+});
