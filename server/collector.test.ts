@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { CollectedItem } from './collect.ts';
 import { Collector, MAX_COUNTED_NAMES } from './collector.ts';
@@ -65,6 +68,31 @@ describe('counters', () => {
     expect(collector.summary().events).toMatchObject({ n0: 2, opened_video_event: 1 });
     expect(collector.summary().events.brand_new).toBeUndefined();
     expect(collector.summary().screens).toEqual({ Home: 1 });
+  });
+
+  test('collectors of several processes on one database share the limit of names, also when their batches are admitted at the same time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'collector-workers-'));
+    const path = join(dir, 'catalogue.sqlite');
+    const dbs = [openDatabase(path), openDatabase(path)];
+    try {
+      const [a, b] = dbs.map((d) => new Collector(d));
+      const names = (from: number, n: number) => Array.from({ length: n }, (_, i) => item(`w${from + i}`));
+      expect(await a.store(names(0, 600), admitAll)).toEqual({ stored: 600, dropped: 0 });
+      // b started before a counted anything.
+      expect(await b.store(names(600, 500), admitAll)).toEqual({ stored: 0, dropped: 500, error: expect.stringMatching(/at most 1000/) });
+      // Both admitted while the other had not written yet: the second to write finds the room taken.
+      let release = () => undefined as void;
+      const held = new Promise<null>((r) => (release = () => r(null)));
+      const first = a.store(names(2000, 300), () => held);
+      expect(await b.store(names(3000, 300), admitAll)).toEqual({ stored: 300, dropped: 0 });
+      release();
+      expect(await first).toEqual({ stored: 0, dropped: 300, error: expect.stringMatching(/at most 1000/) });
+      expect(a.summary()).toEqual(b.summary());
+      expect(Object.keys(a.summary().events)).toHaveLength(900);
+    } finally {
+      for (const d of dbs) d.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a name new to the counters is counted only when the client may bring it; names already counted need no asking', async () => {

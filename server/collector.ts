@@ -119,16 +119,17 @@ export class Collector {
   async store(items: CollectedItem[], admit: AdmitNames): Promise<StoreResult> {
     this.#refreshCounted();
     let sorted = await sortBatch(items, this.#counted, admit);
+    const admitted = new Set(sorted.keep.map((i) => counterKey(i.kind, i.name)).filter((key) => !this.#counted.has(key) && !isAppKey(key)));
     const counts = new Map<string, { kind: string; name: string; n: number }>();
     const received = this.#now().toISOString();
     inTransaction(this.#db, () => {
       // Under the write lock: names another process counted while this batch was admitted take their room first.
-      if (sorted.fresh.length > 0) {
+      if (admitted.size > 0) {
         this.#refreshCounted();
-        const fresh = sorted.fresh.filter((key) => !this.#counted.has(key));
+        const fresh = [...admitted].filter((key) => !this.#counted.has(key));
         if (!roomFor(this.#counted, fresh)) {
           const refused = new Set(fresh);
-          sorted = { keep: sorted.keep.filter((i) => !refused.has(counterKey(i.kind, i.name))), fresh: [], error: NO_ROOM };
+          sorted = { keep: sorted.keep.filter((i) => !refused.has(counterKey(i.kind, i.name))), error: NO_ROOM };
         }
       }
       for (const { kind, name } of sorted.keep) {
