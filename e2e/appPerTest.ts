@@ -1,11 +1,17 @@
-import { openApp, resetPhone, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { openApp, resetPhone, setStoragePermission, startStack, type BrowserSession, type Stack, type WindowOptions } from './harness.ts';
 
 export interface AppPerTest {
   readonly stack: Stack;
   /** The window of the running test. */
   readonly session: BrowserSession;
-  /** Opens the window now, for tests that set the phone up before the app starts. */
-  open(): Promise<BrowserSession>;
+  /** Opens the window now, for tests that set the phone up before the app starts (or want touch, or another size). */
+  open(options?: WindowOptions): Promise<BrowserSession>;
+}
+
+/** A prepare step: the seeded phone with the storage permission already granted. */
+export async function grantedPhone(stack: Stack): Promise<void> {
+  await resetPhone(stack);
+  await setStoragePermission(stack, 'granted');
 }
 
 interface Options {
@@ -30,8 +36,8 @@ export function appPerTest({ prepare = resetPhone, openFirst = true }: Options =
     get session() {
       return started(session, 'app window');
     },
-    async open() {
-      session = await openApp(app.stack.appUrl);
+    async open(options?: WindowOptions) {
+      session = await openApp(app.stack.appUrl, options);
       return session;
     },
   };

@@ -1,25 +1,14 @@
 // Gestures as a finger and a mouse make them: real touch input through CDP and
 // real wheel events, on the real app, server and phone.
 import type { Page } from 'playwright-core';
-import { openApp, resetPhone, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest, grantedPhone } from './appPerTest.ts';
+import type { WindowOptions } from './harness.ts';
 import { boxOf, finger } from './touch.ts';
 
-let stack: Stack;
-let session: BrowserSession;
+const app = appPerTest({ prepare: grantedPhone, openFirst: false });
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await resetPhone(stack);
-  await setStoragePermission(stack, 'granted');
-});
-afterEach(() => session.close());
-
-async function open(options: Parameters<typeof openApp>[1] = { touch: true }): Promise<Page> {
-  session = await openApp(stack.appUrl, options);
-  return session.page;
+async function open(options: WindowOptions = { touch: true }): Promise<Page> {
+  return (await app.open(options)).page;
 }
 
 const TAB_CONTENT = { first: 'video-0', second: 'image-0', third: 'no-downloaded' } as const;
@@ -324,9 +313,9 @@ describe('Home refresh', () => {
 describe('Link history', () => {
   test('a finger long press on an entry removes only that entry, and its release looks nothing up', async () => {
     const links = ['http://127.0.0.1:1/v/1', 'http://127.0.0.1:1/v/2', 'http://127.0.0.1:1/v/3'];
-    await fetch(`${stack.phone.url}/kv/linkHistory`, {
+    await fetch(`${app.stack.phone.url}/kv/linkHistory`, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json', 'x-device-token': stack.phone.token },
+      headers: { 'content-type': 'application/json', 'x-device-token': app.stack.phone.token },
       body: JSON.stringify({ value: JSON.stringify(links) }),
     });
     const page = await open();

@@ -1,27 +1,16 @@
 // What a first-time user runs into on Watch video, Downloads and Status.
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest, grantedPhone } from './appPerTest.ts';
+import { closeInterstitials, screenshot } from './harness.ts';
 
-let stack: Stack;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await resetPhone(stack);
-  await setStoragePermission(stack, 'granted');
-});
-afterEach(() => session.close());
+const app = appPerTest({ prepare: grantedPhone, openFirst: false });
 
 async function open(width = 390): Promise<Page> {
-  session = await openApp(stack.appUrl, { viewport: { width, height: 800 } });
-  return session.page;
+  return (await app.open({ viewport: { width, height: 800 } })).page;
 }
 
 async function records(): Promise<unknown[]> {
-  const reply = await fetch(`${stack.phone.url}/kv/downloads`, { headers: { 'x-device-token': stack.phone.token } });
+  const reply = await fetch(`${app.stack.phone.url}/kv/downloads`, { headers: { 'x-device-token': app.stack.phone.token } });
   const value = ((await reply.json()) as { value: string | null }).value;
   return value === null ? [] : (JSON.parse(value) as unknown[]);
 }

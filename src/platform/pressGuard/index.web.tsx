@@ -4,6 +4,7 @@
 // guard that click is swallowed before any press handler sees it.
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
+import { listenAll } from '../domListeners.web';
 import type { PressGuardProps } from './types';
 
 /** Farther than this from where it went down, the pointer was dragging. */
@@ -36,17 +37,14 @@ export function PressGuard({ children, style, testID }: PressGuardProps) {
       e.stopPropagation();
       e.preventDefault();
     };
-    const listeners: [string, EventListener][] = [
-      ['pointerdown', onDown as EventListener],
-      ['pointermove', onMove as EventListener],
-      ['pointerup', onUp as EventListener],
-      ['pointercancel', onUp as EventListener],
-      ['click', onClick as EventListener],
-    ];
-    for (const [type, fn] of listeners) node.addEventListener(type, fn, { capture: true });
-    return () => {
-      for (const [type, fn] of listeners) node.removeEventListener(type, fn, { capture: true });
-    };
+    const capture = { capture: true };
+    return listenAll(node, [
+      ['pointerdown', onDown as EventListener, capture],
+      ['pointermove', onMove as EventListener, capture],
+      ['pointerup', onUp as EventListener, capture],
+      ['pointercancel', onUp as EventListener, capture],
+      ['click', onClick as EventListener, capture],
+    ]);
   }, []);
   return (
     <View

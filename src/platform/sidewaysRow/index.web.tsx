@@ -1,16 +1,17 @@
 // A sideways row for a mouse: the browser scrolls a horizontal list only with
 // a trackpad's sideways swipe or a scrollbar, and the rows hide their bar. Here
-// the wheel scrolls the row, a drag with the button held scrolls it (and the
-// click that ends the drag opens nothing), arrow buttons show on hover at wide
+// the wheel scrolls the row, a drag with the button held scrolls it (the press
+// guard swallows the click that ends the drag), arrow buttons show on hover at wide
 // widths, and a control focused from the keyboard is scrolled into view.
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { listenAll } from '../domListeners.web';
+import { DRAG_SLOP_PX, PressGuard } from '../pressGuard/index.web';
 import type { SidewaysRowProps } from './types';
 
 /** Arrow buttons from this window width; narrower windows are phones. */
 export const ARROWS_FROM_WIDTH = 700;
 const LINE_PX = 16;
-const DRAG_SLOP_PX = 6;
 const EDGE_GAP_PX = 8;
 
 function scrollerIn(root: HTMLElement): HTMLElement | null {
@@ -60,10 +61,8 @@ export function SidewaysRow({ children, style, testID }: SidewaysRowProps) {
       s.scrollLeft = next;
     };
     let drag: { x: number; left: number; moved: boolean } | null = null;
-    let swallowClick = false;
     const onDown = (e: PointerEvent) => {
       const s = scroller();
-      swallowClick = false;
       if (!s || e.pointerType !== 'mouse' || e.button !== 0) return;
       drag = { x: e.clientX, left: s.scrollLeft, moved: false };
     };
@@ -77,17 +76,10 @@ export function SidewaysRow({ children, style, testID }: SidewaysRowProps) {
       const dx = e.clientX - drag.x;
       if (!drag.moved && Math.abs(dx) <= DRAG_SLOP_PX) return;
       drag.moved = true;
-      swallowClick = true;
       s.scrollLeft = drag.left - dx;
     };
     const onUp = () => {
       drag = null;
-    };
-    const onClick = (e: MouseEvent) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      e.stopPropagation();
-      e.preventDefault();
     };
     // Pictures would start the browser's own drag and take the pointer away.
     const onDragStart = (e: DragEvent) => e.preventDefault();
@@ -106,23 +98,18 @@ export function SidewaysRow({ children, style, testID }: SidewaysRowProps) {
       setHover(true);
     };
     const onLeave = () => setHover(false);
-    const listeners: [string, EventListener, AddEventListenerOptions][] = [
+    return listenAll(node, [
       ['wheel', onWheel as EventListener, { passive: false }],
       ['pointerdown', onDown as EventListener, { capture: true }],
       ['pointermove', onMove as EventListener, { capture: true }],
       ['pointerup', onUp, { capture: true }],
       ['pointercancel', onUp, { capture: true }],
-      ['click', onClick as EventListener, { capture: true }],
-      ['dragstart', onDragStart as EventListener, {}],
-      ['focusin', onFocus as EventListener, {}],
+      ['dragstart', onDragStart as EventListener],
+      ['focusin', onFocus as EventListener],
       ['scroll', measure, { capture: true }],
-      ['pointerenter', onEnter as EventListener, {}],
-      ['pointerleave', onLeave, {}],
-    ];
-    for (const [type, fn, options] of listeners) node.addEventListener(type, fn, options);
-    return () => {
-      for (const [type, fn, options] of listeners) node.removeEventListener(type, fn, options);
-    };
+      ['pointerenter', onEnter as EventListener],
+      ['pointerleave', onLeave],
+    ]);
   }, []);
 
   const page = (way: -1 | 1) => {
@@ -138,7 +125,7 @@ export function SidewaysRow({ children, style, testID }: SidewaysRowProps) {
       style={style}
       testID={testID}
     >
-      {children}
+      <PressGuard>{children}</PressGuard>
       {arrows && room.back ? <Arrow way={-1} onPress={() => page(-1)} /> : null}
       {arrows && room.forward ? <Arrow way={1} onPress={() => page(1)} /> : null}
     </View>
