@@ -20,7 +20,7 @@ import { collectRoutes } from './routes/collect-routes.ts';
 import { mediaRoutes } from './routes/media-routes.ts';
 import { healthRoutes } from './routes/health-routes.ts';
 import { pageRoutes } from './routes/page-routes.ts';
-import { StoreTimeoutError, limitWithDeadline } from './store/deadline.ts';
+import { StoreUnavailableError, remoteLimitWithDeadline } from './store/deadline.ts';
 import { openStore } from './store/open-store.ts';
 import type { CatalogueStore } from './store/types.ts';
 
@@ -170,7 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pruning = options.pruneCollected === false ? { stop: async () => undefined } : startCollectPruning(store, options);
   // Allowances counted by another process (the workers' primary) wait no longer than the store does.
   const clientLimit: CatalogueStore['clientLimit'] = options.clientLimit
-    ? (...args) => limitWithDeadline(options.clientLimit!(...args), dbTimeoutMs)
+    ? (...args) => remoteLimitWithDeadline(options.clientLimit!(...args), dbTimeoutMs)
     : (...args) => store.clientLimit(...args);
   const ctx: AppContext = {
     store,
@@ -188,7 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof StoreTimeoutError) return reply.code(503).header('retry-after', '1').send({ error: error.message });
+    if (error instanceof StoreUnavailableError) return reply.code(503).header('retry-after', '1').send({ error: error.message });
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error(error);
     reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });

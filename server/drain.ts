@@ -8,15 +8,25 @@ export const DEFAULT_DRAIN_GRACE_MS = 500;
 // kept-alive connection or a new one, gets 503 and `Connection: close`, so a
 // balancer tries another replica and a client's pool drops the connection
 // instead of meeting a reset. Once nothing is in flight and the grace has
-// passed, the caller closes the listener and the idle connections.
+// passed (or no connection is left open to tell), the caller closes the
+// listener and the idle connections.
 export function drainOnStop(app: FastifyInstance, graceMs = DEFAULT_DRAIN_GRACE_MS): { stopping(): boolean; drain(): Promise<void> } {
   let stopping = false;
   let inFlight = 0;
-  let idle: (() => void) | null = null;
+  let open = 0;
+  let settled: (() => void) | null = null;
+  let noConnections: (() => void) | null = null;
   const ended = () => {
     inFlight--;
-    if (inFlight === 0) idle?.();
+    if (inFlight === 0) settled?.();
   };
+  app.server.on('connection', (socket) => {
+    open++;
+    socket.once('close', () => {
+      open--;
+      if (open === 0) noConnections?.();
+    });
+  });
   // Callback hooks: an async one costs every request a promise.
   app.addHook('onRequest', (_request, reply, done) => {
     if (stopping) {
@@ -35,8 +45,12 @@ export function drainOnStop(app: FastifyInstance, graceMs = DEFAULT_DRAIN_GRACE_
     stopping: () => stopping,
     async drain() {
       stopping = true;
-      const settled = inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => (idle = resolve));
-      await Promise.all([settled, sleep(graceMs)]);
+      const finished = inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => (settled = resolve));
+      const abort = new AbortController();
+      const told = open === 0 ? Promise.resolve() : new Promise<void>((resolve) => (noConnections = resolve));
+      const grace = Promise.race([told, sleep(graceMs, undefined, { signal: abort.signal }).catch(() => undefined)]);
+      await Promise.all([finished, grace]);
+      abort.abort();
     },
   };
 }

@@ -1,10 +1,13 @@
 import type { CatalogueStore, ClientLimit, EventStore } from './types.ts';
 
-// A database that stops answering (a hung host, a stopped process) must not
-// hold requests for good: past the deadline a call fails with this, which the
-// server answers with 503.
-export class StoreTimeoutError extends Error {
+// What the server answers with 503: the store (or what counts for it) cannot answer now.
+export class StoreUnavailableError extends Error {
   readonly statusCode = 503;
+}
+
+// A database that stops answering (a hung host, a stopped process) must not
+// hold requests for good: past the deadline a call fails with this.
+export class StoreTimeoutError extends StoreUnavailableError {
   constructor(ms: number) {
     super(`the database did not answer within ${ms} ms`);
   }
@@ -28,8 +31,17 @@ function wrap<T extends object>(target: T, ms: number, methods: readonly (keyof 
   return wrapped as T;
 }
 
-// A limit counted elsewhere (the workers' primary) answers within `ms` too.
-export const limitWithDeadline = (limit: ClientLimit, ms: number): ClientLimit => wrap(limit, ms, ['take']);
+// A limit counted elsewhere (the workers' primary) answers within `ms` too,
+// and one it could not count is the store being away, not a fault here.
+export function remoteLimitWithDeadline(limit: ClientLimit, ms: number): ClientLimit {
+  return {
+    cap: limit.cap,
+    take: (client, units) =>
+      withinDeadline(limit.take(client, units), ms).catch((error: unknown) => {
+        throw error instanceof StoreUnavailableError ? error : new StoreUnavailableError(`the allowance could not be counted: ${(error as Error).message}`);
+      }),
+  };
+}
 
 // Every call that reaches the database gets `ms` to answer; closing is left
 // to wait, since it writes what the collector still holds.
@@ -40,6 +52,6 @@ export function storeWithDeadline(store: CatalogueStore, ms: number): CatalogueS
   const events = wrap<EventStore>(store.events, ms, ['store', 'summary', 'recent', 'prune']);
   return Object.assign(wrapped, {
     events,
-    clientLimit: (scope: string, cap: number, windowMs?: number) => limitWithDeadline(store.clientLimit(scope, cap, windowMs), ms),
+    clientLimit: (scope: string, cap: number, windowMs?: number) => wrap<ClientLimit>(store.clientLimit(scope, cap, windowMs), ms, ['take']),
   });
 }
