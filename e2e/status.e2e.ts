@@ -96,6 +96,10 @@ test('refusing shows the alert and the permission button, which then builds the 
   await screenshot(page, 'status-permission-button');
 
   await page.getByTestId('give-permission').click();
+  // Asked again, the phone's own question comes alone: the rationale was shown already.
+  await page.getByTestId('permission-system').waitFor();
+  expect(await page.getByTestId('permission-title').count()).toBe(0);
+  expect(await page.getByTestId('permission-message').count()).toBe(0);
   await page.getByTestId('permission-allow').click();
   await page.getByTestId('videos-extra').waitFor();
   expect(await tileCount(page, 'video')).toBe(videos().length);

@@ -5,6 +5,7 @@ import { NO_SELECTION, startSelection } from '../app/selection';
 import { Alert, type AlertButton } from '../platform/alert';
 import { callDevice } from '../platform/device';
 import { FileSystem } from '../platform/fileSystem';
+import { Permission } from '../platform/permission';
 import { Router } from '../platform/router';
 import { Share } from '../platform/share';
 import { Toast } from '../platform/toast';
@@ -232,7 +233,10 @@ test('the screen name is reported when the permission was granted at first show,
   expect(alerts).toEqual(['Permission Denied!']);
   // The permission button: the answer given on the phone's prompt.
   await permission('granted');
+  // Asked again without the rationale's texts: the phone shows its own question alone.
+  const asked = jest.spyOn(Permission, 'requestWriteExternalStorage');
   await run(() => screen().givePermission());
+  expect(asked.mock.calls).toEqual([[]]);
   await drawn!.settle(() => screen().state.images.length > 1 && screen().state.videos.length > 1);
   expect(screen().state.storgePermission).toBe(true);
   await drawn!.settle(() => false);
@@ -414,7 +418,7 @@ test('deleting one picked saved status asks "Delete 1 file?" and deletes it only
   await act(async () => screen().setState({ selection: startSelection(NO_SELECTION, one), selectionTab: 2 }));
   await drawn!.press('selection-delete');
   expect(alerts.map(({ title, message, buttons }) => [title, message, buttons.map((b) => b.text)])).toEqual([
-    ['Delete 1 file?', 'The saved statuses are removed from this phone.', ['Cancel', 'Delete']],
+    ['Delete 1 file?', 'The saved status is removed from this phone.', ['Cancel', 'Delete']],
   ]);
   expect(savedOnDisk()).toEqual([one, other].sort());
   await run(() => alerts[0].buttons[1].onPress?.());

@@ -77,6 +77,11 @@ const SAVED_TAB = 2;
 const granted = (answer: Awaited<ReturnType<typeof Permission.requestWriteExternalStorage>>) =>
   answer.ok && (answer.value === 'granted' || answer.value === 'not_applicable');
 
+/** The confirmation's title and message, in the singular for one file. */
+export function deleteSavedQuestion(count: number): [string, string] {
+  return count === 1 ? ['Delete 1 file?', 'The saved status is removed from this phone.'] : [`Delete ${count} files?`, 'The saved statuses are removed from this phone.'];
+}
+
 export class StatusScreen extends Component<SceneScreenProps, State> {
   state: State = {
     videos: [],
@@ -206,7 +211,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
   };
 
   givePermission = async () => {
-    const answer = await Permission.requestWriteExternalStorage(STORAGE_RATIONALE);
+    // Asked again from the button: the system's question alone, the rationale was shown already.
+    const answer = await Permission.requestWriteExternalStorage();
     if (!this.mounted || !granted(answer)) return;
     this.setState({ storgePermission: true }, () => {
       void this.getDownloadedStatus();
@@ -308,9 +314,8 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
   deleteSelected = () => {
     const names = this.picked();
     if (this.state.acting || names.length === 0 || this.state.selectionTab !== SAVED_TAB) return;
-    const files = names.length === 1 ? '1 file' : `${names.length} files`;
     const paths = names.map((name) => `${this.state.savedFolder}/${name}`);
-    Alert.show(`Delete ${files}?`, 'The saved statuses are removed from this phone.', [
+    Alert.show(...deleteSavedQuestion(names.length), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Delete', style: 'destructive', onPress: () => void this.runDelete(paths) },
     ]);

@@ -35,3 +35,11 @@ test('a refusal and a failing request come back as results', async () => {
   expect(await Permission.requestWriteExternalStorage(RATIONALE)).toEqual({ ok: true, value: 'never_ask_again' });
   expect(await Permission.requestWriteExternalStorage(RATIONALE)).toEqual({ ok: false, error: 'no activity' });
 });
+
+test('without a rationale the system question is asked alone (the library then skips its rationale dialog)', async () => {
+  Object.defineProperty(Platform, 'Version', { value: 28, configurable: true });
+  const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  expect(await Permission.requestWriteExternalStorage()).toEqual({ ok: true, value: 'granted' });
+  expect(request).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE', undefined);
+  request.mockRestore();
+});

@@ -89,3 +89,13 @@ test('a phone that does not answer makes the request a failure', async () => {
   useRuntime({ device: { url: 'http://127.0.0.1:1', token: 't' } });
   expect(await Permission.requestWriteExternalStorage(rationale)).toEqual({ ok: false, error: expect.any(String) });
 });
+
+test('a request without a rationale shows only the system question, no texts of the app', async () => {
+  const asked = Permission.requestWriteExternalStorage();
+  await settle();
+  expect(byTestId('permission-title')).toBeNull();
+  expect(byTestId('permission-message')).toBeNull();
+  expect(byTestId('permission-system')?.textContent).toBe('Allow this app to access photos, media and files on your device?');
+  await ui.press('permission-allow');
+  expect(await asked).toEqual({ ok: true, value: 'granted' });
+});

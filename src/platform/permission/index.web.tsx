@@ -11,32 +11,43 @@ import type { PermissionAnswer, PermissionApi, PermissionRationale, PermissionRe
 
 const NAME = 'WRITE_EXTERNAL_STORAGE';
 
+/** The system's own question, shown alone when the app gives no rationale. */
+export const SYSTEM_QUESTION = 'Allow this app to access photos, media and files on your device?';
+
 // Back on the prompt is a denial, as on Android.
-const prompts = createDialogQueue<PermissionRationale, boolean>(false);
+const prompts = createDialogQueue<PermissionRationale | undefined, boolean>(false);
 
 export function PermissionPromptLayer() {
   const prompt = useStore(prompts.open)[0];
   return prompt ? <Prompt prompt={prompt} /> : null;
 }
 
-function Prompt({ prompt }: { prompt: QueuedDialog<PermissionRationale, boolean> }) {
+function Prompt({ prompt }: { prompt: QueuedDialog<PermissionRationale | undefined, boolean> }) {
   const zIndex = useDialogZIndex(prompt.id);
   const rationale = prompt.request;
   return (
     <View style={[styles.scrim, { zIndex }]} testID="permission-prompt">
       <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.title} testID="permission-title">
-          {rationale.title}
-        </Text>
-        <Text style={styles.message} testID="permission-message">
-          {rationale.message}
-        </Text>
+        {rationale ? (
+          <>
+            <Text style={styles.title} testID="permission-title">
+              {rationale.title}
+            </Text>
+            <Text style={styles.message} testID="permission-message">
+              {rationale.message}
+            </Text>
+          </>
+        ) : (
+          <Text style={styles.message} testID="permission-system">
+            {SYSTEM_QUESTION}
+          </Text>
+        )}
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" testID="permission-deny" style={styles.button} onPress={() => prompt.answer(false)}>
-            <Text style={styles.buttonText}>{(rationale.buttonNegative ?? 'Deny').toUpperCase()}</Text>
+            <Text style={styles.buttonText}>{(rationale?.buttonNegative ?? 'Deny').toUpperCase()}</Text>
           </Pressable>
           <Pressable accessibilityRole="button" testID="permission-allow" style={styles.button} onPress={() => prompt.answer(true)}>
-            <Text style={styles.buttonText}>{(rationale.buttonPositive ?? 'Allow').toUpperCase()}</Text>
+            <Text style={styles.buttonText}>{(rationale?.buttonPositive ?? 'Allow').toUpperCase()}</Text>
           </Pressable>
         </View>
       </View>
@@ -46,7 +57,7 @@ function Prompt({ prompt }: { prompt: QueuedDialog<PermissionRationale, boolean>
 
 addOverlayLayer(PermissionPromptLayer);
 
-async function request(rationale: PermissionRationale): Promise<PermissionResult> {
+async function request(rationale: PermissionRationale | undefined): Promise<PermissionResult> {
   const known = await callDevice<{ state: string }>('GET', `/permissions/${NAME}`);
   if (!known.ok) return { ok: false, error: known.error.message };
   if (known.value.state === 'granted' || known.value.state === 'never_ask_again') {

@@ -12,5 +12,6 @@ export interface PermissionRationale {
 export type PermissionResult = { ok: true; value: PermissionAnswer } | { ok: false; error: string };
 
 export interface PermissionApi {
-  requestWriteExternalStorage(rationale: PermissionRationale): Promise<PermissionResult>;
+  /** Without a rationale only the system's own question is asked, with no texts of the app's. */
+  requestWriteExternalStorage(rationale?: PermissionRationale): Promise<PermissionResult>;
 }
