@@ -70,7 +70,7 @@ test('statuses added while the page is hidden are marked "New" once it is shown 
   await page.getByTestId('video-0-new').waitFor();
   // The pager keeps the Images grid drawn beside the Videos one.
   expect((await marks(page)).sort()).toEqual([`image-${last}-new`, 'video-0-new']);
-  expect(await page.getByTestId('video-0').getAttribute('aria-label')).toBe('000 arrived.mp4, New status');
+  expect(await page.getByTestId('video-0').getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left, New status');
   expect(await page.getByTestId('video-0-new').textContent()).toBe('New');
   await expectPillClear(page, 'video-0', ['video-0-save', 'video-0-share']);
   await screenshot(page, 'status-new-mark');
@@ -116,7 +116,7 @@ test('statuses added while the page is hidden are marked "New" once it is shown 
   await page.goBack();
   await page.getByTestId('videos-extra').waitFor();
   expect(await marks(page)).toEqual([]);
-  expect(await page.getByTestId('video-0').getAttribute('aria-label')).toBe('000 arrived.mp4');
+  expect(await page.getByTestId('video-0').getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left');
 
   // The phone's store remembers: a fresh page on the same phone shows no mark.
   await page.reload();

@@ -7,6 +7,8 @@ import { postedAt } from './postedTimes';
 interface Props {
   path: string;
   testID: string;
+  /** Told the text once the time is known, e.g. for the name of the button it sits in. */
+  onText?(text: string | null): void;
 }
 
 /** How long the status at `path` has left; nothing until (or unless) its time is known. Reckoned afresh at each redraw. */
@@ -29,7 +31,11 @@ export class ExpiryPill extends Component<Props, { path: string | null; time: nu
 
   private load() {
     const { path } = this.props;
-    void postedAt(path).then((time) => this.mounted && this.props.path === path && this.setState({ path, time }));
+    void postedAt(path).then((time) => {
+      if (!this.mounted || this.props.path !== path) return;
+      this.setState({ path, time });
+      this.props.onText?.(expiryText(time, Date.now()));
+    });
   }
 
   render() {

@@ -269,13 +269,15 @@ test('statuses that arrive while the app is hidden are marked new when it comes 
   expect([...screen().state.fresh].sort()).toEqual(['000 arrived.jpg', '000 arrived.mp4']);
   expect(screen().state.videos[0]).toBe('000 arrived.mp4');
   expect(marked()).toEqual(['video-0-new']);
-  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, New status');
+  // The time left joins the name once the file's time is read.
+  await drawn!.settle(() => drawn!.byTestId('video-0')!.getAttribute('aria-label')!.includes('left'));
+  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left, New status');
   expect(drawn!.text('video-0-new')).toBe('New');
 
   await drawn!.press('video-0');
   expect(opened).toEqual(['videolocal']);
   expect(marked()).toEqual([]);
-  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4');
+  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left');
   // The store has it too: a listing after the view marks only the picture.
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { Ionicons, MaterialIcons } from '../platform/icons';
@@ -45,12 +45,13 @@ interface TileProps {
 }
 
 export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress, selecting, selected, fresh, expiryPath, testID }: TileProps) {
+  const [expiry, setExpiry] = useState<string | null>(null);
   return (
     <View style={styles.frame}>
       <Pressable
         accessibilityRole="button"
-        // The pill's text is part of the name, so a screen reader says it with the file.
-        accessibilityLabel={`${url.slice(url.lastIndexOf('/') + 1)}${fresh ? `, ${NEW_LABEL}` : ''}`}
+        // The pills' texts are part of the name, in the order drawn, so a screen reader says them with the file.
+        accessibilityLabel={`${url.slice(url.lastIndexOf('/') + 1)}${expiryPath && expiry ? `, ${expiry}` : ''}${fresh ? `, ${NEW_LABEL}` : ''}`}
         accessibilityState={selecting ? { selected: !!selected } : undefined}
         testID={testID}
         onPress={onPress}
@@ -60,8 +61,10 @@ export function StatusTile({ url, left, right, videoBadge, onPress, onLongPress,
       >
         <LocalPicture url={url} resizeMode="cover" style={styles.picture} testID={`${testID}-picture`} />
         <View style={styles.pills}>
+          {expiryPath ? <ExpiryPill path={expiryPath} testID={`${testID}-expiry`} onText={setExpiry} /> : null}
+          {/* A real space between the pills, so their words stay apart in the tile's text as in its name. */}
+          {expiryPath && expiry && fresh ? <Text style={styles.space}> </Text> : null}
           {fresh ? <NewPill testID={`${testID}-new`} /> : null}
-          {expiryPath ? <ExpiryPill path={expiryPath} testID={`${testID}-expiry`} /> : null}
         </View>
         {videoBadge ? <MaterialIcons name="videocam" size={24} color={videoBadge} style={[styles.badge, selecting && styles.badgeSelecting]} /> : null}
         {selected ? <View style={styles.picked} testID={`${testID}-picked`} /> : null}
@@ -115,7 +118,8 @@ const styles = StyleSheet.create({
   // The check mark takes the top right corner while selecting.
   badgeSelecting: { right: 48 },
   // Top left, leaving the top right to the video badge and the check mark.
-  pills: { position: 'absolute', top: 8, left: 8, right: 44, flexDirection: 'row', flexWrap: 'wrap', gap: 4, pointerEvents: 'none' },
+  pills: { position: 'absolute', top: 8, left: 8, right: 44, flexDirection: 'row', flexWrap: 'wrap', rowGap: 4, pointerEvents: 'none' },
+  space: { fontSize: 12, lineHeight: 16 },
   newPill: {
     paddingHorizontal: 8,
     paddingVertical: 2,
