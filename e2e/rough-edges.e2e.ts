@@ -83,3 +83,15 @@ test('the Status tiles\' small round buttons are 48 by 48 targets', async () => 
   }
   await screenshot(page, 'status-tiles-390');
 });
+
+test.each(['nav-downloads', 'nav-status'])('the bar\'s back arrow after %s is a 48 by 48 target that goes Home', async (button) => {
+  const page = await open();
+  await page.getByTestId(button).click();
+  const back = page.getByRole('link', { name: /, back$|^Go back$/ }).first();
+  await back.waitFor();
+  const box = (await back.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(48);
+  expect(box.height).toBeGreaterThanOrEqual(48);
+  await back.click();
+  await page.waitForFunction(() => window.location.hash === '#/home');
+});

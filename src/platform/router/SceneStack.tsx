@@ -1,6 +1,7 @@
 import { NavigationContainer, StackActions, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { Component, type ComponentType } from 'react';
+import { backArrowOptions } from './backArrow';
 import { followStack, installBackSources, sceneInAddress } from './history';
 import { navigationRef } from './sceneRef';
 import type { SceneDefinition, SceneOptions, SceneScreenProps, SceneStackProps } from './types';
@@ -88,7 +89,12 @@ export class SceneStack extends Component<SceneStackProps> {
       <NavigationContainer ref={navigationRef} onReady={this.restoreScene} onStateChange={this.onStateChange} documentTitle={this.documentTitle}>
         <Stack.Navigator initialRouteName={this.screens[0].key} id={undefined}>
           {this.screens.map((s) => (
-            <Stack.Screen key={s.key} name={s.key} component={s.screen} options={screenOptions(s.options, this.props.renderRightButtons)} />
+            <Stack.Screen
+              key={s.key}
+              name={s.key}
+              component={s.screen}
+              options={({ navigation }) => ({ ...screenOptions(s.options, this.props.renderRightButtons), ...backArrowOptions(() => navigation.goBack()) })}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
