@@ -99,36 +99,31 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
     );
   }
 
-  private retrying = new Set<string>();
+  // Files whose retry or cancel is under way: a second tap on the tile waits for it.
+  private busy = new Set<string>();
+
+  private onceAtATime(record: DownloadRecord, work: () => Promise<void>) {
+    if (this.busy.has(record.path)) return;
+    this.busy.add(record.path);
+    void work().finally(() => this.busy.delete(record.path));
+  }
 
   /** A failed tile: continues the part the phone kept, or (marked "tap to start over") offers the video's links afresh. */
-  private retry = async (record: DownloadRecord) => {
-    if (this.retrying.has(record.path)) return;
-    this.retrying.add(record.path);
-    try {
+  private retry = (record: DownloadRecord) =>
+    this.onceAtATime(record, async () => {
       const outcome = await retryDownload(record);
       if (!this.mounted) return;
       if (outcome.state === 'nothing_kept') this.watchVideo(record);
       else await this.fetchPlaylistData();
-    } finally {
-      this.retrying.delete(record.path);
-    }
-  };
-
-  private cancelling = new Set<string>();
+    });
 
   /** Calls off a running or waiting download; its tile goes with its record. */
-  private cancel = async (record: DownloadRecord) => {
-    if (this.cancelling.has(record.path)) return;
-    this.cancelling.add(record.path);
-    try {
+  private cancel = (record: DownloadRecord) =>
+    this.onceAtATime(record, async () => {
       const cancelled = await cancelDownload(record);
       Toast.show(cancelled ? 'Download cancelled' : 'The download could not be cancelled', 'short');
       if (this.mounted) await this.fetchPlaylistData();
-    } finally {
-      this.cancelling.delete(record.path);
-    }
-  };
+    });
 
   handleLoadMore = () => void this.fetchPlaylistData();
 
@@ -140,7 +135,7 @@ export class DownloadsScreen extends Component<SceneScreenProps, State> {
 
   private onTilePress = (record: DownloadRecord) => {
     if (this.state.selection.active) this.setState((s) => ({ selection: toggleSelected(s.selection, selectionKey(record)) }));
-    else if (tileStatus(record).kind === 'failed') void this.retry(record);
+    else if (tileStatus(record).kind === 'failed') this.retry(record);
     else this.watchVideo(record);
   };
 
