@@ -47,7 +47,8 @@ test('a download made in one profile is listed in another, and a phone reset cle
   expect(await phone('POST', '/reset')).toEqual({ ok: true });
   expect(((await phone('GET', '/kv')) as { keys: string[] }).keys).toEqual([]);
   for (const { page } of [first, second]) {
-    await page.reload();
+    // A reload would keep the scene on show; the app's own address opens Home.
+    await page.goto(stack.appUrl);
     await page.getByTestId('video-tile').first().waitFor();
     // The list is drawn from what the screen reads from the phone when it opens.
     const read = page.waitForResponse((r) => r.url().includes('/kv/downloads') && r.request().method() === 'GET');
