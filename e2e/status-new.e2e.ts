@@ -118,9 +118,8 @@ test('statuses added while the page is hidden are marked "New" once it is shown 
   expect(await marks(page)).toEqual([]);
   expect(await page.getByTestId('video-0').getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left');
 
-  // The phone's store remembers: a fresh page on the same phone shows no mark.
+  // The phone's store remembers: a fresh page on the same phone shows no mark (the reload keeps the Status scene).
   await page.reload();
-  await page.getByTestId('nav-status').click();
   await page.getByTestId('videos-extra').waitFor();
   await page.getByTestId('tab-second').click();
   await page.getByTestId('images-extra').waitFor();
