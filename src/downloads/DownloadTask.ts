@@ -335,9 +335,10 @@ async function startInTurn(run: Run, record: DownloadRecord, turn: Promise<boole
     return;
   }
   delete record.queued_url;
-  void _updateDownloadedData({ ...record });
   setDownloadState(run.videoId, { state: 'running', progress: record.progress, path: record.path });
   const started = await handToManager(run, record, url);
+  // No longer queued once the manager has it (an app gone before this finds it there) or could not take it.
+  void _updateDownloadedData({ ...record });
   if (started.ok) return run.handOver(started.handle);
   run.ended = true;
   run.handOver(null);
