@@ -73,6 +73,18 @@ describe('Status tabs', () => {
     }
   });
 
+  test('a second left swipe while the first still settles goes on to the saved tab', async () => {
+    const page = await open();
+    await openStatus(page);
+    const y = (await boxOf(page, 'video-0')).cy;
+    const hand = await finger(page);
+    await hand.drag({ x: 330, y }, { x: 150, y }, { steps: 6, stepMs: 12 });
+    await hand.drag({ x: 330, y }, { x: 150, y }, { steps: 6, stepMs: 12 });
+    const stop = await settled(page);
+    expect(stop.key).toBe('third');
+    expect(await selectedAfter(page, 'third', stop.at)).toBeLessThanOrEqual(300);
+  });
+
   test('a firm right swipe on Images goes back to Videos and stays on the Status screen', async () => {
     const page = await open();
     await openStatus(page);

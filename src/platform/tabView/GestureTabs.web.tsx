@@ -32,6 +32,8 @@ export function GestureTabs({ routes, index, onIndexChange, renderScene, barColo
   // The page the pager stands on or is settling to; a new drag starts from it.
   const target = useRef(index);
   const dragFrom = useRef(index);
+  // Where the pages stood when the drag took hold (between two while settling).
+  const dragAt = useRef(index);
   const width = layout.width;
   const count = routes.length;
   const latest = useRef({ onIndexChange, index });
@@ -59,13 +61,15 @@ export function GestureTabs({ routes, index, onIndexChange, renderScene, barColo
     activeOffsetX: [-12, 12],
     failOffsetY: [-14, 14],
     onActivate: () => {
+      // A swipe during the settle of the one before goes on from the page that one chose.
+      dragFrom.current = target.current;
       position.stopAnimation((at) => {
-        dragFrom.current = Math.round(at);
+        dragAt.current = at;
       });
     },
     onUpdate: (e) => {
       if (width <= 0) return;
-      const at = dragFrom.current - e.translationX / width;
+      const at = dragAt.current - e.translationX / width;
       position.setValue(Math.min(Math.max(at, 0), count - 1));
     },
     onDeactivate: (e) => {
