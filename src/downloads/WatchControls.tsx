@@ -79,8 +79,8 @@ export class WatchControls extends PureComponent<Props> {
                 color={Colors.red}
                 size={50}
                 spacing={10}
-                // Above the button lies the favourite heart.
-                side="left"
+                // The items open over the foot of the player, above the title row and its favourite heart.
+                clearance={TITLE_ROW}
                 icon={<MaterialIcons name="file-download" size={26} color={Colors.white} />}
                 items={p.downloadLinks.map((link, i) => ({
                   key: `${i}-${link.url}`,
@@ -100,6 +100,9 @@ export class WatchControls extends PureComponent<Props> {
     );
   }
 }
+
+// The tallest the title row above the download row gets: two lines of the 16 px title and its padding.
+const TITLE_ROW = 2 * 22 + 20;
 
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: 10, gap: 10 },

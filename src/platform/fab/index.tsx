@@ -16,8 +16,8 @@ interface Props {
   spacing: number;
   icon: ReactNode;
   items: FabItem[];
-  /** Where the column of items opens: above the button (the default) or rising beside it on its left, clear of what is above. */
-  side?: 'above' | 'left';
+  /** Extra room between the button and the column of items above it, to leave what sits just above the button uncovered. */
+  clearance?: number;
   testID?: string;
 }
 
@@ -54,8 +54,8 @@ export class FloatingActionButton extends Component<Props, { open: boolean }> {
   }
 
   render() {
-    const { color, size, spacing, icon, items, side = 'above', testID } = this.props;
-    const place = side === 'left' ? [styles.beside, { right: size + spacing }] : { marginBottom: spacing };
+    const { color, size, spacing, icon, items, clearance = 0, testID } = this.props;
+    const place = { marginBottom: spacing + clearance };
     const translateY = this.reveal.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
     return (
       <View style={styles.anchor} pointerEvents="box-none">
@@ -85,7 +85,6 @@ export class FloatingActionButton extends Component<Props, { open: boolean }> {
 const styles = StyleSheet.create({
   anchor: { alignItems: 'center', justifyContent: 'flex-end' },
   items: { alignItems: 'center' },
-  beside: { position: 'absolute', bottom: 0, alignItems: 'flex-end', zIndex: 1 },
   item: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8, elevation: 3 },
   button: { alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 4, shadowOffset: { width: 0, height: 2 } },
 });
