@@ -4,6 +4,8 @@ export interface AppPerTest {
   readonly stack: Stack;
   /** The window of the running test. */
   readonly session: BrowserSession;
+  /** What the running test's windows logged as console errors, in order. */
+  readonly consoleErrors: readonly string[];
   /** Opens the window now, for tests that set the phone up before the app starts (or want touch, or another size). */
   open(options?: WindowOptions): Promise<BrowserSession>;
 }
@@ -25,6 +27,7 @@ interface Options {
 export function appPerTest({ prepare = resetPhone, openFirst = true }: Options = {}): AppPerTest {
   let stack: Stack | undefined;
   let session: BrowserSession | undefined;
+  const consoleErrors: string[] = [];
   const started = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`no ${what} yet: it opens in the hooks or through open()`);
     return value;
@@ -36,8 +39,10 @@ export function appPerTest({ prepare = resetPhone, openFirst = true }: Options =
     get session() {
       return started(session, 'app window');
     },
+    consoleErrors,
     async open(options?: WindowOptions) {
       session = await openApp(app.stack.appUrl, options);
+      session.page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
       return session;
     },
   };
@@ -46,6 +51,7 @@ export function appPerTest({ prepare = resetPhone, openFirst = true }: Options =
   });
   afterAll(() => stack?.close());
   beforeEach(async () => {
+    consoleErrors.length = 0;
     await prepare(app.stack);
     if (openFirst) await app.open();
   });

@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, resetPhone, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest } from './appPerTest.ts';
+import { closeInterstitials, listenOnLoopback, screenshot } from './harness.ts';
 
 const CLIP = readFileSync(join(process.cwd(), 'server', 'media', 'videos', 'waves-480p.mp4'));
 
@@ -10,7 +11,7 @@ const CLIP = readFileSync(join(process.cwd(), 'server', 'media', 'videos', 'wave
 async function startHeldHost() {
   const released = new Set<string>();
   const waiting = new Map<string, (() => void)[]>();
-  const server: Server = createServer(async (req, res) => {
+  const server = createServer(async (req, res) => {
     const name = (req.url ?? '/').slice(1);
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': CLIP.length, etag: `"${name}-v1"` });
     const third = Math.floor(CLIP.length / 3);
@@ -18,9 +19,7 @@ async function startHeldHost() {
     if (!released.has(name)) await new Promise<void>((r) => waiting.set(name, [...(waiting.get(name) ?? []), r]));
     if (!res.destroyed) res.end(CLIP.subarray(third));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const addr = server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const { base, close } = await listenOnLoopback(server);
   return {
     url: (name: string) => `${base}/${name}`,
     release(name: string) {
@@ -28,36 +27,19 @@ async function startHeldHost() {
       waiting.get(name)?.forEach((go) => go());
       waiting.delete(name);
     },
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
+    close,
   };
 }
 
-let stack: Stack;
+const app = appPerTest();
 let host: Awaited<ReturnType<typeof startHeldHost>>;
-let session: BrowserSession;
-const consoleErrors: string[] = [];
 
 beforeAll(async () => {
-  [stack, host] = await Promise.all([startStack(), startHeldHost()]);
+  host = await startHeldHost();
 });
-afterAll(async () => {
-  await Promise.all([stack.close(), host.close()]);
-});
-beforeEach(async () => {
-  await resetPhone(stack);
-  consoleErrors.length = 0;
-  session = await openApp(stack.appUrl);
-  session.page.on('console', (m) => {
-    if (m.type() === 'error') consoleErrors.push(m.text());
-  });
-});
-afterEach(() => session.close());
+afterAll(() => host.close());
 
-const phone = (path: string) => fetch(`${stack.phone.url}${path}`, { headers: { 'x-device-token': stack.phone.token } });
+const phone = (path: string) => fetch(`${app.stack.phone.url}${path}`, { headers: { 'x-device-token': app.stack.phone.token } });
 
 async function storedRecords() {
   const { value } = (await (await phone('/kv/downloads')).json()) as { value: string | null };
@@ -101,14 +83,14 @@ async function untilMarks(page: Page, ok: (m: Record<string, string>) => boolean
 const values = (m: Record<string, string>) => Object.values(m).map((v) => (v.startsWith('Downloading') ? 'Downloading' : v)).sort();
 
 test('four link downloads: three run and one waits; the queue survives a reload; a cancel frees a slot for the waiting one and leaves nothing of itself', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await routeLookups(page);
-  const videos = ((await (await fetch(`${stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: { video_id: number | string; thumbnail_url: string | null }[] }).results
+  const videos = ((await (await fetch(`${app.stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: { video_id: number | string; thumbnail_url: string | null }[] }).results
     .filter((v) => v.thumbnail_url !== null)
     .slice(0, 4);
   await page.getByTestId('nav-ytdownloads').click();
   for (const [i, video] of videos.entries()) {
-    await page.getByTestId('link-input').fill(`${stack.catalogue.url}/v/${video.video_id}`);
+    await page.getByTestId('link-input').fill(`${app.stack.catalogue.url}/v/${video.video_id}`);
     await page.getByTestId('lookup-button').click();
     await page.getByTestId('file-button').first().click();
     if (i === 0) await page.getByTestId('permission-allow').click();
@@ -165,9 +147,9 @@ test('four link downloads: three run and one waits; the queue survives a reload;
   }
   const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
   expect(left.sort(byName).map((r) => [r.name, r.done, r.queued_url])).toEqual(records.filter((r) => r !== first).sort(byName).map((r) => [r.name, true, undefined]));
-  const folder = join(stack.phone.root, ...first.path.split('/').slice(0, -1));
+  const folder = join(app.stack.phone.root, ...first.path.split('/').slice(0, -1));
   // Three files and nothing hidden: the cancelled one left neither its file nor its part.
   expect(existsSync(folder) ? readdirSync(folder).sort() : []).toEqual(left.map((r) => r.path.split('/').pop()).sort());
-  for (const r of left) expect(readFileSync(join(stack.phone.root, ...r.path.split('/'))).equals(CLIP)).toBe(true);
-  expect(consoleErrors).toEqual([]);
+  for (const r of left) expect(readFileSync(join(app.stack.phone.root, ...r.path.split('/'))).equals(CLIP)).toBe(true);
+  expect(app.consoleErrors).toEqual([]);
 });

@@ -47,6 +47,14 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/** Starts a test's own server on a free loopback port; close() also ends the connections still open. */
+export async function listenOnLoopback(server: Server): Promise<{ base: string; close(): Promise<void> }> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const addr = server.address();
+  if (addr === null || typeof addr !== 'object') throw new Error('the test server has no port');
+  return { base: `http://127.0.0.1:${addr.port}`, close: () => closeServer(server) };
+}
+
 export interface BrowserSession {
   context: BrowserContext;
   page: Page;

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest } from './appPerTest.ts';
+import { closeInterstitials, listenOnLoopback, resetPhone, screenshot, setStoragePermission } from './harness.ts';
 
 const CLIP = readFileSync(join(process.cwd(), 'server', 'media', 'videos', 'waves-480p.mp4'));
 const ETAG = `"${createHash('sha256').update(CLIP).digest('hex').slice(0, 16)}"`;
@@ -23,7 +24,7 @@ interface Seen {
 async function startRelay() {
   let cut = false;
   const seen: Seen[] = [];
-  const server: Server = createServer(async (req, res) => {
+  const server = createServer(async (req, res) => {
     const ranges = req.url?.startsWith('/range/') === true;
     const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = ranges && asked && req.headers['if-range'] === ETAG ? Number(asked[1]) : 0;
@@ -48,45 +49,30 @@ async function startRelay() {
     if (stopAt < CLIP.length) res.destroy();
     else res.end();
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const addr = server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const { base, close } = await listenOnLoopback(server);
   return {
     url: (mode: 'range' | 'norange') => `${base}/${mode}/waves.mp4`,
     seen,
     cutNext: () => void (cut = true),
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
+    close,
   };
 }
 
-let stack: Stack;
 let relay: Awaited<ReturnType<typeof startRelay>>;
-let session: BrowserSession;
-const consoleErrors: string[] = [];
+const app = appPerTest({
+  async prepare(stack) {
+    await resetPhone(stack);
+    await setStoragePermission(stack, 'unset');
+    relay.seen.length = 0;
+  },
+});
 
 beforeAll(async () => {
-  [stack, relay] = await Promise.all([startStack(), startRelay()]);
+  relay = await startRelay();
 });
-afterAll(async () => {
-  await Promise.all([stack.close(), relay.close()]);
-});
-beforeEach(async () => {
-  await resetPhone(stack);
-  await setStoragePermission(stack, 'unset');
-  relay.seen.length = 0;
-  consoleErrors.length = 0;
-  session = await openApp(stack.appUrl);
-  session.page.on('console', (m) => {
-    if (m.type() === 'error') consoleErrors.push(m.text());
-  });
-});
-afterEach(() => session.close());
+afterAll(() => relay.close());
 
-const phone = (path: string) => fetch(`${stack.phone.url}${path}`, { headers: { 'x-device-token': stack.phone.token } });
+const phone = (path: string) => fetch(`${app.stack.phone.url}${path}`, { headers: { 'x-device-token': app.stack.phone.token } });
 
 async function storedRecords() {
   const { value } = (await (await phone('/kv/downloads')).json()) as { value: string | null };
@@ -135,10 +121,10 @@ async function percentsUntil(page: Page, testId: string, done: string): Promise<
   return shown;
 }
 
-const fileOnPhone = (path: string) => readFileSync(join(stack.phone.root, path));
+const fileOnPhone = (path: string) => readFileSync(join(app.stack.phone.root, path));
 
 test('cut at 40 %, "Download failed · tap to retry" continues from the bytes on the phone and the file is the clip, byte for byte', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await openVideoWithRelay(page, 'range');
   await downloadCutAt40(page);
   const kept = await keptBytes();
@@ -172,11 +158,11 @@ test('cut at 40 %, "Download failed · tap to retry" continues from the bytes on
   expect(records).toHaveLength(1);
   expect(records[0]).toMatchObject({ done: true, progress: 100 });
   expect(fileOnPhone(records[0].path).equals(CLIP)).toBe(true);
-  expect(consoleErrors).toEqual([]);
+  expect(app.consoleErrors).toEqual([]);
 });
 
 test('the Watch video offer after a cut continues from the resumed percent', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await openVideoWithRelay(page, 'range');
   await downloadCutAt40(page);
   const kept = await keptBytes();
@@ -195,7 +181,7 @@ test('the Watch video offer after a cut continues from the resumed percent', asy
 });
 
 test('a source without Range support answers the retry with the whole clip: the download starts over and ends byte-identical', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await openVideoWithRelay(page, 'norange');
   await downloadCutAt40(page);
   expect(await keptBytes()).toBeGreaterThan(0);
@@ -218,7 +204,7 @@ test('a source without Range support answers the retry with the whole clip: the 
 });
 
 test('cut at 40 %, the video opened again from Home keeps its failed download: Downloads still offers the retry, which continues', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await openVideoWithRelay(page, 'range');
   await downloadCutAt40(page);
   const kept = await keptBytes();
@@ -248,12 +234,12 @@ test('cut at 40 %, the video opened again from Home keeps its failed download: D
   const records = await storedRecords();
   expect(records).toEqual([{ ...failed, progress: 100, done: true }]);
   expect(fileOnPhone(records[0].path).equals(CLIP)).toBe(true);
-  expect(consoleErrors).toEqual([]);
+  expect(app.consoleErrors).toEqual([]);
 });
 
 test("a link downloaded twice: its second copy opens from Downloads under the video's own id, plays its own file, and Delete forgets only that copy", async () => {
-  const { page } = session;
-  const [video] = ((await (await fetch(`${stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: { video_id: number | string; thumbnail_url: string | null }[] }).results.filter(
+  const { page } = app.session;
+  const [video] = ((await (await fetch(`${app.stack.catalogue.url}/wapi/v1/video_status/?format=json&page=1`)).json()) as { results: { video_id: number | string; thumbnail_url: string | null }[] }).results.filter(
     (v) => v.thumbnail_url !== null,
   );
   const lookups: string[] = [];
@@ -262,7 +248,7 @@ test("a link downloaded twice: its second copy opens from Downloads under the vi
   });
   for (let visit = 0; visit < 2; visit++) {
     await page.getByTestId('nav-ytdownloads').click();
-    await page.getByTestId('link-input').fill(`${stack.catalogue.url}/v/${video.video_id}`);
+    await page.getByTestId('link-input').fill(`${app.stack.catalogue.url}/v/${video.video_id}`);
     await page.getByTestId('lookup-button').click();
     await page.getByTestId('file-button').first().click();
     if (visit === 0) await page.getByTestId('permission-allow').click();
@@ -297,5 +283,5 @@ test("a link downloaded twice: its second copy opens from Downloads under the vi
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="download-tile"]').length === 1);
   expect(await page.getByTestId('download-mark').count()).toBe(0);
   await screenshot(page, 'copy-deleted-downloads-390');
-  expect(consoleErrors).toEqual([]);
+  expect(app.consoleErrors).toEqual([]);
 });
