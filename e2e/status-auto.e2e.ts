@@ -1,27 +1,13 @@
 import { copyFileSync, mkdirSync, readdirSync, utimesSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest, grantedPhone } from './appPerTest.ts';
+import { screenshot } from './harness.ts';
 import { phoneFiles, SAVED, STATUSES } from './statusFolders.ts';
 
-let stack: Stack;
-let session: BrowserSession;
-const consoleErrors: string[] = [];
-const { onDisk, videos, pictures } = phoneFiles(() => stack.phone.root);
+const app = appPerTest({ prepare: grantedPhone });
+const { onDisk, videos, pictures } = phoneFiles(() => app.stack.phone.root);
 const HOUR = 3_600_000;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await resetPhone(stack);
-  await setStoragePermission(stack, 'granted');
-  consoleErrors.length = 0;
-  session = await openApp(stack.appUrl);
-  session.page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
-});
-afterEach(() => session.close());
 
 const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
   page.evaluate((s) => {
@@ -60,7 +46,7 @@ const dated = (name: string, hoursAgo: number) => {
 };
 
 test('tiles and the picture viewer say how long each status has left from its file\'s time; saved copies say nothing', async () => {
-  const { page } = session;
+  const { page } = app.session;
   const [a, b, c] = pictures();
   dated(a, 1);
   dated(b, 19);
@@ -95,11 +81,11 @@ test('tiles and the picture viewer say how long each status has left from its fi
   await page.getByTestId('saved-0').waitFor();
   await page.waitForTimeout(500);
   expect(await page.getByTestId('saved-0-expiry').count()).toBe(0);
-  expect(consoleErrors).toEqual([]);
+  expect(app.consoleErrors).toEqual([]);
 });
 
 test('auto-save: off by default; turned on, a status that arrives while the app is in the background is saved once on return, with one toast', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await page.getByTestId('nav-status').click();
   await page.getByTestId('videos-extra').waitFor();
   const toasts = await recordToasts(page);
@@ -140,5 +126,5 @@ test('auto-save: off by default; turned on, a status that arrives while the app 
   expect(savedOnDisk()).toEqual(['zz one.jpg', 'zz two.mp4']);
   await page.getByTestId('tab-third').click();
   await page.getByTestId('saved-1').waitFor();
-  expect(consoleErrors).toEqual([]);
+  expect(app.consoleErrors).toEqual([]);
 });

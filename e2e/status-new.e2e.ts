@@ -1,23 +1,12 @@
 import { copyFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
-
+import { appPerTest, grantedPhone } from './appPerTest.ts';
+import { screenshot } from './harness.ts';
 import { phoneFiles, STATUSES } from './statusFolders.ts';
-let stack: Stack;
-let session: BrowserSession;
-const { onDisk, videos, pictures } = phoneFiles(() => stack.phone.root);
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await resetPhone(stack);
-  await setStoragePermission(stack, 'granted');
-  session = await openApp(stack.appUrl);
-});
-afterEach(() => session.close());
+const app = appPerTest({ prepare: grantedPhone });
+const { onDisk, videos, pictures } = phoneFiles(() => app.stack.phone.root);
 
 const marks = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('[data-testid$="-new"]')).map((el) => el.getAttribute('data-testid')));
@@ -53,9 +42,7 @@ async function expectPillClear(page: Page, tile: string, others: string[]) {
 }
 
 test('statuses added while the page is hidden are marked "New" once it is shown again; opening each clears its mark for good', async () => {
-  const { page } = session;
-  const consoleErrors: string[] = [];
-  page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
+  const { page } = app.session;
   await page.getByTestId('nav-status').click();
   await page.getByTestId('videos-extra').waitFor();
   // The first listing on the phone: everything was there before the app looked.
@@ -125,11 +112,11 @@ test('statuses added while the page is hidden are marked "New" once it is shown 
   await page.getByTestId('images-extra').waitFor();
   await page.waitForTimeout(500);
   expect(await marks(page)).toEqual([]);
-  expect(consoleErrors).toEqual([]);
+  expect(app.consoleErrors).toEqual([]);
 });
 
 test('a mark stays through later listings until its status is opened, and at 1280 px wide the pill keeps its corner', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByTestId('nav-status').click();
   await page.getByTestId('videos-extra').waitFor();

@@ -1,35 +1,19 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { appPerTest, grantedPhone } from './appPerTest.ts';
+import { closeInterstitials, screenshot } from './harness.ts';
 
 import { phoneFiles, SAVED, STATUSES } from './statusFolders.ts';
 
 
-let stack: Stack;
-let session: BrowserSession;
-const { onDisk, videos, pictures } = phoneFiles(() => stack.phone.root);
+const app = appPerTest({ prepare: grantedPhone, openFirst: false });
+const { onDisk, videos, pictures } = phoneFiles(() => app.stack.phone.root);
 const savedOnDisk = () => (existsSync(onDisk(SAVED)) ? readdirSync(onDisk(SAVED)).filter((n) => !n.startsWith('.')).sort() : []);
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack.close());
-beforeEach(async () => {
-  await resetPhone(stack);
-  await setStoragePermission(stack, 'granted');
-});
-let consoleErrors: string[];
-afterEach(async () => {
-  await session.close();
-  expect(consoleErrors).toEqual([]);
-});
+// Declared after appPerTest, so this runs once its window has closed.
+afterEach(() => expect(app.consoleErrors).toEqual([]));
 
-async function open(): Promise<Page> {
-  session = await openApp(stack.appUrl);
-  consoleErrors = [];
-  session.page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
-  return session.page;
-}
+const open = async (): Promise<Page> => (await app.open()).page;
 
 async function openStatus(page: Page) {
   await page.getByTestId('nav-status').click();
