@@ -2,8 +2,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { untilPhase } from '../test/downloadPhase';
 import { freshPhoneWithStorage } from '../test/freshPhone';
-import { startPhone, useRuntime } from '../test/realPrograms';
-import { bytes, startSource, type SourceServer } from '../test/sourceServer';
+import { phoneAndSource } from '../test/phoneAndSource';
+import { bytes } from '../test/sourceServer';
 import type { DownloadDisplay } from './display';
 import { downloadFile, startDownloading, type DownloadSession } from './DownloadTask';
 import { getDownloadState, subscribe } from './runningDownloads';
@@ -15,17 +15,8 @@ jest.mock('../services/AnalyticsEvents', () => ({ downloaded_server_video: jest.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-type Phone = Awaited<ReturnType<typeof startPhone>>;
-let phone: Phone;
-let source: SourceServer;
+const on = phoneAndSource({ 'clip.mp4': bytes(30_000, 6), 'other.mp4': bytes(20_000, 7) });
 
-beforeAll(async () => {
-  [phone, source] = await Promise.all([startPhone(), startSource({ 'clip.mp4': bytes(30_000, 6), 'other.mp4': bytes(20_000, 7) })]);
-  useRuntime({ device: { url: phone.url, token: phone.token } });
-});
-afterAll(async () => {
-  await Promise.all([phone.stop(), source.close()]);
-});
 beforeEach(async () => {
   await freshPhoneWithStorage();
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -63,12 +54,12 @@ async function collected(ref: WeakRef<object>): Promise<boolean> {
 const until = untilPhase;
 
 test('a screen that detached while its download runs is no longer held, and the download still completes', async () => {
-  const { screen, session } = await screenDownloading(`${source.url}/gate/clip.mp4`, 11);
+  const { screen, session } = await screenDownloading(`${on.source.url}/gate/clip.mp4`, 11);
   await until(11, 'running');
   session.detach();
   expect(await collected(screen)).toBe(true);
   expect(getDownloadState(11)?.state).toBe('running');
-  source.release('clip.mp4');
+  on.source.release('clip.mp4');
   await until(11, 'done', 'failed');
   expect(getDownloadState(11)?.state).toBe('done');
 });
@@ -79,7 +70,7 @@ test.each([
 ] as const)('once its download %s, a screen that never detached is no longer held by the task', async (_label, file, phase) => {
   const id = phase === 'done' ? 21 : 22;
   // The screen holds its session, as the Watch video screen does; both go once nothing else holds them.
-  const { screen } = await screenDownloading(`${source.url}/${file}`, id);
+  const { screen } = await screenDownloading(`${on.source.url}/${file}`, id);
   await until(id, 'done', 'failed');
   expect(getDownloadState(id)?.state).toBe(phase);
   expect(await collected(screen)).toBe(true);
@@ -88,7 +79,7 @@ test.each([
 test('a target that says it no longer shows the video is let go at its next report', async () => {
   const ref = await (async () => {
     const screen = new Screen();
-    const started = startDownloading(`${source.url}/drip/clip.mp4`, { video_id: 31, name: 'Drip', thumbnail_url: 't' }, {
+    const started = startDownloading(`${on.source.url}/drip/clip.mp4`, { video_id: 31, name: 'Drip', thumbnail_url: 't' }, {
       setDisplay: (patch) => screen.setState(patch),
       isAttached: () => screen.shown,
     });

@@ -1,6 +1,6 @@
 import { callDevice } from '../platform/device';
-import { startPhone, useRuntime } from '../test/realPrograms';
-import { bytes, startSource, type SourceServer } from '../test/sourceServer';
+import { phoneAndSource } from '../test/phoneAndSource';
+import { bytes } from '../test/sourceServer';
 import { _retrieveDownloads, _storeDownloadedData, type DownloadRecord } from './DownloadStore';
 import { resumeDownloads } from './DownloadTask';
 import { getDownloadState, subscribe } from './runningDownloads';
@@ -9,18 +9,9 @@ import { getDownloadState, subscribe } from './runningDownloads';
 jest.mock('../services/AdService', () => ({ showInterstitialPair: jest.fn() }));
 jest.mock('../services/AnalyticsEvents', () => ({ downloaded_server_video: jest.fn(() => Promise.resolve()) }));
 
-type Phone = Awaited<ReturnType<typeof startPhone>>;
-let phone: Phone;
-let source: SourceServer;
 const FOLDER = '/data/user/0/app.marlowen/files/DuvidiruZareviDownload';
+const on = phoneAndSource({ 'clip.mp4': bytes(40_000, 5) });
 
-beforeAll(async () => {
-  [phone, source] = await Promise.all([startPhone(), startSource({ 'clip.mp4': bytes(40_000, 5) })]);
-  useRuntime({ device: { url: phone.url, token: phone.token } });
-});
-afterAll(async () => {
-  await Promise.all([phone.stop(), source.close()]);
-});
 beforeEach(async () => {
   await callDevice('POST', '/reset');
   localStorage.clear();
@@ -42,7 +33,7 @@ const record = (id: number, name: string): DownloadRecord => ({
 async function leftBehind(r: DownloadRecord, mode: 'file' | 'gate' | 'cut') {
   await _storeDownloadedData(r);
   const started = await callDevice<{ handle: string }>('POST', '/downloads', {
-    body: { id: 'DuvidiruZarevi', url: `${source.url}/${mode}/clip.mp4`, destination: r.path },
+    body: { id: 'DuvidiruZarevi', url: `${on.source.url}/${mode}/clip.mp4`, destination: r.path },
   });
   if (!started.ok) throw new Error(started.error.message);
   return started.value.handle;
@@ -76,7 +67,7 @@ test('a download still running is followed again to the end', async () => {
   await phoneState(await leftBehind(r, 'gate'), (s) => s === 'running');
   await resumeDownloads();
   expect(getDownloadState(2)?.state).toBe('running');
-  source.release('clip.mp4');
+  on.source.release('clip.mp4');
   await doneIn(2);
   expect(await _retrieveDownloads()).toEqual([{ ...r, progress: 100, done: true }]);
 });
