@@ -1,13 +1,13 @@
 import { copyFileSync, mkdirSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
-import React, { act, createRef } from 'react';
+import { act } from 'react';
 import { callDevice } from '../platform/device';
 import { KeyValue } from '../platform/keyValue';
 import { Toast } from '../platform/toast';
 import { showInterstitialPair } from '../services/AdService';
-import { draw, type Drawn } from '../test/renderDom';
-import { startPhone, useRuntime } from '../test/realPrograms';
+import { draw } from '../test/renderDom';
 import { AUTO_SAVE_KEY } from './autoSave';
+import { setVisibility, statusScreenOnPhone, type Screen } from './statusScreenOnPhone';
 
 // Ads and analytics are recording doubles; the phone, its files, its store and permissions are real.
 jest.mock('../services/AnalyticsEvents', () => ({
@@ -22,12 +22,9 @@ const STATUSES = '/storage/emulated/0/WhatsApp/Media/.Statuses';
 const SAVED = '/storage/emulated/0/Download/status';
 const HOUR = 3_600_000;
 
-type Phone = Awaited<ReturnType<typeof startPhone>>;
-let phone: Phone;
-let StatusScreen: typeof import('./StatusScreen').StatusScreen;
-let drawn: Drawn | undefined;
+const status = statusScreenOnPhone();
 let toasts: string[];
-const onDisk = (path: string) => join(phone.root, ...path.split('/'));
+const onDisk = (path: string) => join(status.phone.root, ...path.split('/'));
 const pictures = () => readdirSync(onDisk(STATUSES)).filter((n) => n.endsWith('.jpg')).sort();
 const savedOnDisk = () => {
   try {
@@ -39,15 +36,6 @@ const savedOnDisk = () => {
 /** A status WhatsApp put into its folder (a copy of a seeded picture under a new name). */
 const arrive = (name: string) => copyFileSync(onDisk(`${STATUSES}/${pictures()[0]}`), onDisk(`${STATUSES}/${name}`));
 
-beforeAll(async () => {
-  phone = await startPhone();
-  useRuntime({ device: { url: phone.url, token: phone.token } });
-  window.matchMedia ??= ((media: string) => ({ matches: false, media, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false })) as typeof window.matchMedia;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the runtime points at the phone
-  StatusScreen = require('./StatusScreen').StatusScreen;
-});
-afterAll(() => phone?.stop());
-
 beforeEach(async () => {
   await callDevice('POST', '/reset');
   await callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state: 'granted' } });
@@ -58,34 +46,15 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.mocked(showInterstitialPair).mockClear();
 });
-afterEach(async () => {
-  await drawn?.remove();
-  drawn = undefined;
-  setVisibility('visible');
-  jest.restoreAllMocks();
-});
 
-type Screen = InstanceType<typeof StatusScreen>;
-
-async function show(): Promise<() => Screen> {
-  const ref = createRef<Screen>();
-  drawn = await draw(() => <StatusScreen ref={ref} params={{}} scene={{ key: 'status', onFocus: () => () => {} }} />);
-  const screen = () => ref.current!;
-  await drawn.settle(() => screen().state.images.length > 1);
-  return screen;
-}
-
-function setVisibility(state: 'hidden' | 'visible') {
-  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
+const show = () => status.show((screen) => screen().state.images.length > 1);
 
 /** The app goes to the background and comes back, which lists WhatsApp's folder again. */
 async function backAndForth(screen: () => Screen, added: string[] = []) {
   await act(async () => setVisibility('hidden'));
   added.forEach(arrive);
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => added.every((n) => screen().state.images.includes(n)));
+  await status.drawn.settle(() => added.every((n) => screen().state.images.includes(n)));
 }
 
 const stored = async () => {
@@ -97,12 +66,12 @@ test('auto-save on: statuses that arrive while the app is away are saved once on
   await KeyValue.setItem(AUTO_SAVE_KEY, 'true');
   const screen = await show();
   // The first listing on this phone marks nothing as arrived: nothing is saved.
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect([savedOnDisk(), toasts]).toEqual([[], []]);
-  expect(drawn!.byTestId('auto-save-switch')?.querySelector('input')?.checked).toBe(true);
+  expect(status.drawn.byTestId('auto-save-switch')?.querySelector('input')?.checked).toBe(true);
 
   await backAndForth(screen, ['zz-one.jpg']);
-  await drawn!.settle(() => toasts.length > 0 && screen().state.downloadedFiles.length > 0);
+  await status.drawn.settle(() => toasts.length > 0 && screen().state.downloadedFiles.length > 0);
   expect(toasts).toEqual(['1 new status saved']);
   expect(savedOnDisk()).toEqual(['zz-one.jpg']);
   expect(screen().state.downloadedFiles).toEqual(['zz-one.jpg']);
@@ -112,15 +81,15 @@ test('auto-save on: statuses that arrive while the app is away are saved once on
   copyFileSync(onDisk(`${STATUSES}/${pictures()[0]}`), onDisk(`${SAVED}/zz-kept.jpg`));
   const keptAt = statSync(onDisk(`${SAVED}/zz-kept.jpg`)).mtimeMs;
   await backAndForth(screen, ['zz-two.jpg', 'zz-three.jpg', 'zz-kept.jpg']);
-  await drawn!.settle(() => toasts.length > 1);
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => toasts.length > 1);
+  await status.drawn.settle(() => false);
   expect(toasts).toEqual(['1 new status saved', '2 new statuses saved']);
   expect(savedOnDisk()).toEqual(['zz-kept.jpg', 'zz-one.jpg', 'zz-three.jpg', 'zz-two.jpg']);
   expect(statSync(onDisk(`${SAVED}/zz-kept.jpg`)).mtimeMs).toBe(keptAt);
 
   // Nothing new: no save, no toast.
   await backAndForth(screen);
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect(toasts).toHaveLength(2);
   expect(showInterstitialPair).not.toHaveBeenCalled();
 });
@@ -129,16 +98,16 @@ test('auto-save off (the default): a status that arrives is only marked new; the
   const screen = await show();
   expect(await stored()).toBeNull();
   await backAndForth(screen, ['zz-off.jpg']);
-  await drawn!.settle(() => screen().state.fresh.has('zz-off.jpg'));
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => screen().state.fresh.has('zz-off.jpg'));
+  await status.drawn.settle(() => false);
   expect([savedOnDisk(), toasts]).toEqual([[], []]);
 
-  await act(async () => drawn!.byTestId('auto-save-switch')!.querySelector('input')!.click());
-  await drawn!.settle(() => screen().state.autoSave);
+  await act(async () => status.drawn.byTestId('auto-save-switch')!.querySelector('input')!.click());
+  await status.drawn.settle(() => screen().state.autoSave);
   expect(await stored()).toBe('true');
   // Only what arrives from now on: the status that came while it was off stays unsaved.
   await backAndForth(screen, ['zz-on.jpg']);
-  await drawn!.settle(() => toasts.length > 0);
+  await status.drawn.settle(() => toasts.length > 0);
   expect(toasts).toEqual(['1 new status saved']);
   expect(savedOnDisk()).toEqual(['zz-on.jpg']);
 });
@@ -151,15 +120,15 @@ test('each tile of WhatsApp\'s statuses and the picture viewer say how long the 
   mkdirSync(onDisk(SAVED), { recursive: true });
   copyFileSync(onDisk(`${STATUSES}/${a}`), onDisk(`${SAVED}/${a}`));
   const screen = await show();
-  await drawn!.press('tab-second');
-  const expiryOf = (name: string) => drawn!.text(`image-${screen().state.images.indexOf(name)}-expiry`);
-  await drawn!.settle(() => expiryOf(c) !== null);
+  await status.drawn.press('tab-second');
+  const expiryOf = (name: string) => status.drawn.text(`image-${screen().state.images.indexOf(name)}-expiry`);
+  await status.drawn.settle(() => expiryOf(c) !== null);
   expect([expiryOf(a), expiryOf(b), expiryOf(c)]).toEqual(['23 h left', '5 h left', '< 1 h left']);
 
-  await drawn!.press('tab-third');
-  await drawn!.settle(() => drawn!.byTestId('saved-0') !== null);
-  await drawn!.settle(() => false);
-  expect(drawn!.byTestId('saved-0-expiry')).toBeNull();
+  await status.drawn.press('tab-third');
+  await status.drawn.settle(() => status.drawn.byTestId('saved-0') !== null);
+  await status.drawn.settle(() => false);
+  expect(status.drawn.byTestId('saved-0-expiry')).toBeNull();
 
   const footer = await draw(() => screen().renderFooter(screen().state.galleryImages, screen().state.images.indexOf(b), () => {}));
   const saved = await draw(() => screen().renderFooter(screen().state.downloadedgalleryImages, 0));

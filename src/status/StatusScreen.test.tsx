@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import React, { act, createRef } from 'react';
+import { act } from 'react';
 import { NO_SELECTION, startSelection } from '../app/selection';
 import { Alert, type AlertButton } from '../platform/alert';
 import { callDevice } from '../platform/device';
@@ -11,8 +11,8 @@ import { Share } from '../platform/share';
 import { Toast } from '../platform/toast';
 import { _retrieveShowAds } from '../services/AdService';
 import { nameScreen } from '../services/AnalyticsEvents';
-import { draw, type Drawn } from '../test/renderDom';
-import { startPhone, useRuntime } from '../test/realPrograms';
+import { draw } from '../test/renderDom';
+import { setVisibility, statusScreenOnPhone, type Screen } from './statusScreenOnPhone';
 
 // Ads and analytics are recording doubles; the phone, its files and permissions are real.
 jest.mock('../services/AnalyticsEvents', () => ({
@@ -32,13 +32,10 @@ const STATUSES = `${ROOT}/WhatsApp/Media/.Statuses`;
 const SAVED = `${ROOT}/Download/status`;
 const SAVED_TOAST = "File Successfully saved to Directory 'Download/status'.";
 
-type Phone = Awaited<ReturnType<typeof startPhone>>;
-let phone: Phone;
-let StatusScreen: typeof import('./StatusScreen').StatusScreen;
-let drawn: Drawn | undefined;
+const status = statusScreenOnPhone();
 let toasts: string[];
 let listed: string[];
-const onDisk = (path: string) => join(phone.root, ...path.split('/'));
+const onDisk = (path: string) => join(status.phone.root, ...path.split('/'));
 const seeded = () => readdirSync(onDisk(STATUSES)).sort();
 const pictures = () => seeded().filter((n) => n.endsWith('.jpg'));
 const savedOnDisk = () => readdirSync(onDisk(SAVED)).filter((n) => !n.startsWith('.')).sort();
@@ -47,16 +44,6 @@ function preSave(names: string[]) {
   mkdirSync(onDisk(SAVED), { recursive: true });
   for (const n of names) copyFileSync(onDisk(`${STATUSES}/${n}`), onDisk(`${SAVED}/${n}`));
 }
-
-beforeAll(async () => {
-  phone = await startPhone();
-  useRuntime({ device: { url: phone.url, token: phone.token } });
-  // jsdom has no media queries; the pager's animation library asks for reduced motion.
-  window.matchMedia ??= ((media: string) => ({ matches: false, media, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false })) as typeof window.matchMedia;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the runtime points at the phone
-  StatusScreen = require('./StatusScreen').StatusScreen;
-});
-afterAll(() => phone?.stop());
 
 const permission = (state: 'granted' | 'never_ask_again') => callDevice('PUT', '/permissions/WRITE_EXTERNAL_STORAGE', { body: { state } });
 
@@ -75,54 +62,35 @@ beforeEach(async () => {
   (nameScreen as jest.Mock).mockClear();
   (_retrieveShowAds as jest.Mock).mockClear().mockImplementation(() => Promise.resolve(true));
 });
-afterEach(async () => {
-  await drawn?.remove();
-  drawn = undefined;
-  setVisibility('visible');
-  jest.restoreAllMocks();
-});
-
-type Screen = InstanceType<typeof StatusScreen>;
 
 /** Draws the screen and waits until the permission answer has been taken. */
-async function show(): Promise<() => Screen> {
-  const ref = createRef<Screen>();
-  drawn = await draw(() => <StatusScreen ref={ref} params={{}} scene={{ key: 'status', onFocus: () => () => {} }} />);
-  const screen = () => ref.current!;
-  await drawn.settle(() => screen().state.storgePermission !== undefined);
-  return screen;
-}
+const show = () => status.show((screen) => screen().state.storgePermission !== undefined);
 
 /** The Images tab, once its grid holds at least `tiles` pictures. */
 async function imagesTab(screen: () => Screen, tiles: number) {
-  await drawn!.settle(() => screen().state.images.length > tiles);
-  await drawn!.press('tab-second');
-  await drawn!.settle(() => drawn!.byTestId(`image-${tiles - 1}-save`) !== null);
+  await status.drawn.settle(() => screen().state.images.length > tiles);
+  await status.drawn.press('tab-second');
+  await status.drawn.settle(() => status.drawn.byTestId(`image-${tiles - 1}-save`) !== null);
 }
 
 const run = (work: () => unknown) => act(async () => void (await work()));
 const listings = (folder: string) => listed.filter((p) => p === folder).length;
 
-function setVisibility(state: 'hidden' | 'visible') {
-  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
 
 test('a return to the foreground lists WhatsApp\'s folder again but not the saved one; once closed, nothing listens', async () => {
   const screen = await show();
-  await drawn!.settle(() => screen().state.images.length > 1 && listings(SAVED) === 1);
+  await status.drawn.settle(() => screen().state.images.length > 1 && listings(SAVED) === 1);
   const before = { statuses: listings(STATUSES), saved: listings(SAVED) };
   copyFileSync(onDisk(`${STATUSES}/${pictures()[0]}`), onDisk(`${STATUSES}/zz added.jpg`));
 
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => screen().state.images.includes('zz added.jpg'));
+  await status.drawn.settle(() => screen().state.images.includes('zz added.jpg'));
   expect(screen().state.images.includes('zz added.jpg')).toBe(true);
   expect(listings(STATUSES)).toBe(before.statuses + 1);
   expect(listings(SAVED)).toBe(before.saved);
 
-  await drawn!.remove();
-  drawn = undefined;
+  await status.remove();
   const afterClose = listed.length;
   setVisibility('hidden');
   setVisibility('visible');
@@ -133,26 +101,26 @@ test('a return to the foreground lists WhatsApp\'s folder again but not the save
 test('a save rebuilds no list; a change of tab and a finished delete rebuild the saved ones', async () => {
   const screen = await show();
   await imagesTab(screen, 1);
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   const first = pictures()[0];
   const savedBefore = listings(SAVED);
 
-  await drawn!.press('image-0-save');
-  await drawn!.settle(() => toasts.length === 1);
+  await status.drawn.press('image-0-save');
+  await status.drawn.settle(() => toasts.length === 1);
   expect(toasts).toEqual([SAVED_TOAST]);
   expect(savedOnDisk()).toEqual([first]);
   expect(listings(SAVED)).toBe(savedBefore);
   expect(screen().state.downloadedFiles).toEqual([]);
 
-  await drawn!.press('tab-third');
-  await drawn!.settle(() => screen().state.downloadedFiles.length === 1);
+  await status.drawn.press('tab-third');
+  await status.drawn.settle(() => screen().state.downloadedFiles.length === 1);
   expect(screen().state.downloadedFiles).toEqual([first]);
   expect(screen().state.downloadedgalleryImages).toEqual([{ url: `file:${SAVED}/${first}`, title: first }]);
 
-  await drawn!.press('saved-0-delete');
-  await drawn!.settle(() => screen().state.downloadedFiles.length === 0);
+  await status.drawn.press('saved-0-delete');
+  await status.drawn.settle(() => screen().state.downloadedFiles.length === 0);
   expect(toasts).toEqual([SAVED_TOAST, 'File Deleted']);
-  expect(drawn!.text('no-downloaded')).toBe('No Downloaded Status');
+  expect(status.drawn.text('no-downloaded')).toBe('No Downloaded Status');
 });
 
 test('two saves at once each end with their own toast, and both copies are listed', async () => {
@@ -160,13 +128,13 @@ test('two saves at once each end with their own toast, and both copies are liste
   await imagesTab(screen, 2);
   const [a, b] = pictures();
   await act(async () => {
-    drawn!.byTestId('image-0-save')!.click();
-    drawn!.byTestId('image-1-save')!.click();
+    status.drawn.byTestId('image-0-save')!.click();
+    status.drawn.byTestId('image-1-save')!.click();
   });
-  await drawn!.settle(() => toasts.length === 2);
+  await status.drawn.settle(() => toasts.length === 2);
   expect(toasts).toEqual([SAVED_TOAST, SAVED_TOAST]);
-  await drawn!.press('tab-third');
-  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
+  await status.drawn.press('tab-third');
+  await status.drawn.settle(() => screen().state.downloadedFiles.length === 2);
   expect(screen().state.downloadedFiles).toEqual([a, b].sort());
   expect(savedOnDisk()).toEqual([a, b].sort());
 });
@@ -175,7 +143,7 @@ test('a delete that finishes while a save is still copying: each its own toast, 
   const [kept, gone, added] = pictures();
   preSave([kept, gone]);
   const screen = await show();
-  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
+  await status.drawn.settle(() => screen().state.downloadedFiles.length === 2);
   await imagesTab(screen, 3);
 
   // Hold the save's copy until the delete and its rebuild are done.
@@ -186,16 +154,16 @@ test('a delete that finishes while a save is still copying: each its own toast, 
     await held;
     return copy(from, to);
   });
-  await drawn!.press(`image-${pictures().indexOf(added)}-save`);
-  await drawn!.press('tab-third');
-  await drawn!.settle(() => screen().state.index === 2);
-  await drawn!.press(`saved-${screen().state.downloadedFiles.indexOf(gone)}-delete`);
-  await drawn!.settle(() => toasts.length === 1 && screen().state.downloadedFiles.length === 1);
+  await status.drawn.press(`image-${pictures().indexOf(added)}-save`);
+  await status.drawn.press('tab-third');
+  await status.drawn.settle(() => screen().state.index === 2);
+  await status.drawn.press(`saved-${screen().state.downloadedFiles.indexOf(gone)}-delete`);
+  await status.drawn.settle(() => toasts.length === 1 && screen().state.downloadedFiles.length === 1);
   expect(toasts).toEqual(['File Deleted']);
   expect(screen().state.downloadedFiles).toEqual([kept]);
 
   release();
-  await drawn!.settle(() => toasts.length === 2 && screen().state.downloadedFiles.length === 2);
+  await status.drawn.settle(() => toasts.length === 2 && screen().state.downloadedFiles.length === 2);
   expect(toasts).toEqual(['File Deleted', SAVED_TOAST]);
   expect(screen().state.downloadedFiles).toEqual(savedOnDisk());
   expect(savedOnDisk()).toEqual([added, kept].sort());
@@ -212,18 +180,18 @@ test.each([
   (_retrieveShowAds as jest.Mock).mockImplementation(() => Promise.resolve(flag));
   const screen = await show();
   expect(screen().state.showAds).toBe(banner);
-  expect(drawn!.byTestId('ad-banner') !== null).toBe(banner);
+  expect(status.drawn.byTestId('ad-banner') !== null).toBe(banner);
   // The flag is read once, at first show: changing tab does not read it again.
-  await drawn!.press('tab-second');
-  await drawn!.settle(() => screen().state.index === 1);
+  await status.drawn.press('tab-second');
+  await status.drawn.settle(() => screen().state.index === 1);
   expect(_retrieveShowAds).toHaveBeenCalledTimes(1);
 });
 
 test('the screen name is reported when the permission was granted at first show, never after a later grant', async () => {
   let screen = await show();
-  await drawn!.settle(() => (nameScreen as jest.Mock).mock.calls.length > 0);
+  await status.drawn.settle(() => (nameScreen as jest.Mock).mock.calls.length > 0);
   expect((nameScreen as jest.Mock).mock.calls).toEqual([['Status']]);
-  await drawn!.remove();
+  await status.drawn.remove();
   (nameScreen as jest.Mock).mockClear();
 
   await permission('never_ask_again');
@@ -237,15 +205,15 @@ test('the screen name is reported when the permission was granted at first show,
   const asked = jest.spyOn(Permission, 'requestWriteExternalStorage');
   await run(() => screen().givePermission());
   expect(asked.mock.calls).toEqual([[]]);
-  await drawn!.settle(() => screen().state.images.length > 1 && screen().state.videos.length > 1);
+  await status.drawn.settle(() => screen().state.images.length > 1 && screen().state.videos.length > 1);
   expect(screen().state.storgePermission).toBe(true);
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect(nameScreen).not.toHaveBeenCalled();
   // Nor did the later grant start listening to the app's state.
   const before = listings(STATUSES);
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect(listings(STATUSES)).toBe(before);
 });
 
@@ -256,55 +224,55 @@ test('statuses that arrive while the app is hidden are marked new when it comes 
   const opened: string[] = [];
   jest.spyOn(Router, 'open').mockImplementation((key) => void opened.push(key));
   const screen = await show();
-  await drawn!.settle(() => screen().state.videos.length > 1);
+  await status.drawn.settle(() => screen().state.videos.length > 1);
   // The first listing on the phone marks nothing.
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect(marked()).toEqual([]);
 
   copyFileSync(onDisk(`${STATUSES}/${videoNames()[0]}`), onDisk(`${STATUSES}/000 arrived.mp4`));
   copyFileSync(onDisk(`${STATUSES}/${pictures()[0]}`), onDisk(`${STATUSES}/000 arrived.jpg`));
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => screen().state.fresh.size === 2);
+  await status.drawn.settle(() => screen().state.fresh.size === 2);
   expect([...screen().state.fresh].sort()).toEqual(['000 arrived.jpg', '000 arrived.mp4']);
   expect(screen().state.videos[0]).toBe('000 arrived.mp4');
   expect(marked()).toEqual(['video-0-new']);
   // The time left joins the name once the file's time is read.
-  await drawn!.settle(() => drawn!.byTestId('video-0')!.getAttribute('aria-label')!.includes('left'));
-  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left, New status');
-  expect(drawn!.text('video-0-new')).toBe('New');
+  await status.drawn.settle(() => status.drawn.byTestId('video-0')!.getAttribute('aria-label')!.includes('left'));
+  expect(status.drawn.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left, New status');
+  expect(status.drawn.text('video-0-new')).toBe('New');
 
-  await drawn!.press('video-0');
+  await status.drawn.press('video-0');
   expect(opened).toEqual(['videolocal']);
   expect(marked()).toEqual([]);
-  expect(drawn!.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left');
+  expect(status.drawn.byTestId('video-0')!.getAttribute('aria-label')).toBe('000 arrived.mp4, 24 h left');
   // The store has it too: a listing after the view marks only the picture.
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect([...screen().state.fresh]).toEqual(['000 arrived.jpg']);
 });
 
 test('a listing that fails leaves the marks as they were', async () => {
   const screen = await show();
-  await drawn!.settle(() => screen().state.videos.length > 1);
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => screen().state.videos.length > 1);
+  await status.drawn.settle(() => false);
   copyFileSync(onDisk(`${STATUSES}/${videoNames()[0]}`), onDisk(`${STATUSES}/000 arrived.mp4`));
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => screen().state.fresh.size === 1);
+  await status.drawn.settle(() => screen().state.fresh.size === 1);
 
   jest.spyOn(FileSystem, 'listNames').mockImplementation(() => Promise.resolve({ ok: false, error: 'the phone did not answer' }));
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect(screen().state.videos).toEqual(['extra']);
   (FileSystem.listNames as jest.Mock).mockRestore();
   // Had the failure counted as an empty folder, every status would now come back as new.
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
-  await drawn!.settle(() => screen().state.videos.length > 1);
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => screen().state.videos.length > 1);
+  await status.drawn.settle(() => false);
   expect([...screen().state.fresh]).toEqual(['000 arrived.mp4']);
 });
 
@@ -324,27 +292,27 @@ test('a phone that did not answer at first show: once it answers, the lists, til
   const root = jest.spyOn(FileSystem, 'sharedStorageRoot').mockResolvedValue({ ok: false, error: 'the phone did not answer' });
   const shares = recordShares();
   const screen = await show();
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   expect(screen().state.storgePermission).toBe(true);
   expect(screen().state.images).toEqual(['extra']);
   expect(screen().state.downloadedFiles).toEqual([]);
 
   root.mockRestore();
   // The saved lists come with the next change of tab, WhatsApp's with the next return to the foreground.
-  await drawn!.press('tab-third');
-  await drawn!.settle(() => screen().state.downloadedFiles.length === 1);
+  await status.drawn.press('tab-third');
+  await status.drawn.settle(() => screen().state.downloadedFiles.length === 1);
   expect(screen().state.downloadedgalleryImages).toEqual([{ url: `file:${SAVED}/${earlier}`, title: earlier }]);
-  await drawn!.press('saved-0-share');
+  await status.drawn.press('saved-0-share');
   expect(shares).toEqual([`file://${SAVED}/${earlier}`]);
 
   await act(async () => setVisibility('hidden'));
   await act(async () => setVisibility('visible'));
   await imagesTab(screen, 2);
   expect(screen().state.galleryImages[1]).toEqual({ url: `file:${STATUSES}/${picked}`, title: picked });
-  await drawn!.press('image-1-share');
+  await status.drawn.press('image-1-share');
   expect(shares).toEqual([`file://${SAVED}/${earlier}`, `file://${STATUSES}/${picked}`]);
-  await drawn!.press('image-1-save');
-  await drawn!.settle(() => toasts.length === 1);
+  await status.drawn.press('image-1-save');
+  await status.drawn.settle(() => toasts.length === 1);
   expect(toasts).toEqual([SAVED_TOAST]);
   expect(savedOnDisk()).toEqual([earlier, picked].sort());
 });
@@ -352,7 +320,7 @@ test('a phone that did not answer at first show: once it answers, the lists, til
 test('a save from a screen first shown without the phone copies from WhatsApp\'s folder as it is at the save', async () => {
   const root = jest.spyOn(FileSystem, 'sharedStorageRoot').mockResolvedValue({ ok: false, error: 'the phone did not answer' });
   const screen = await show();
-  await drawn!.settle(() => false);
+  await status.drawn.settle(() => false);
   root.mockRestore();
   const copies: [string, string][] = [];
   const copy = FileSystem.copy.bind(FileSystem);
@@ -365,7 +333,7 @@ test('a save from a screen first shown without the phone copies from WhatsApp\'s
   const footer = await draw(() => screen().renderFooter([{ url: `file:${STATUSES}/${name}`, title: name }], 0));
   try {
     await footer.press('viewer-save');
-    await drawn!.settle(() => toasts.length === 1);
+    await status.drawn.settle(() => toasts.length === 1);
   } finally {
     await footer.remove();
   }
@@ -384,18 +352,18 @@ test('the saved-files viewer\'s footer shares the saved copy with the URL its ti
   rmSync(onDisk(`${STATUSES}/${gone}`));
   const shares = recordShares();
   const screen = await show();
-  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
+  await status.drawn.settle(() => screen().state.downloadedFiles.length === 2);
   const at = (name: string) => screen().state.downloadedFiles.indexOf(name);
-  await drawn!.press('tab-third');
-  await drawn!.settle(() => drawn!.byTestId('saved-1-share') !== null);
+  await status.drawn.press('tab-third');
+  await status.drawn.settle(() => status.drawn.byTestId('saved-1-share') !== null);
 
   for (const name of [gone, kept]) {
     const footer = await draw(() => screen().renderFooter(screen().state.downloadedgalleryImages, at(name)));
     try {
       await footer.press('viewer-share');
-      await drawn!.press(`saved-${at(name)}-share`);
+      await status.drawn.press(`saved-${at(name)}-share`);
       await footer.press('viewer-save');
-      await drawn!.settle(() => toasts.length === (name === gone ? 1 : 2));
+      await status.drawn.settle(() => toasts.length === (name === gone ? 1 : 2));
     } finally {
       await footer.remove();
     }
@@ -414,17 +382,17 @@ test('deleting one picked saved status asks "Delete 1 file?" and deletes it only
   const alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
   jest.spyOn(Alert, 'show').mockImplementation((title, message, buttons) => void alerts.push({ title, message, buttons: buttons ?? [] }));
   const screen = await show();
-  await drawn!.settle(() => screen().state.downloadedFiles.length === 2);
-  await drawn!.press('tab-third');
+  await status.drawn.settle(() => screen().state.downloadedFiles.length === 2);
+  await status.drawn.press('tab-third');
   // A long press on the tile picks it; jsdom has no long press, so the pick is made as the tile's handler makes it.
   await act(async () => screen().setState({ selection: startSelection(NO_SELECTION, one), selectionTab: 2 }));
-  await drawn!.press('selection-delete');
+  await status.drawn.press('selection-delete');
   expect(alerts.map(({ title, message, buttons }) => [title, message, buttons.map((b) => b.text)])).toEqual([
     ['Delete 1 file?', 'The saved status is removed from this phone.', ['Cancel', 'Delete']],
   ]);
   expect(savedOnDisk()).toEqual([one, other].sort());
   await run(() => alerts[0].buttons[1].onPress?.());
-  await drawn!.settle(() => toasts.length === 1 && screen().state.downloadedFiles.length === 1);
+  await status.drawn.settle(() => toasts.length === 1 && screen().state.downloadedFiles.length === 1);
   expect(toasts).toEqual(['1 file deleted']);
   expect(savedOnDisk()).toEqual([other]);
 });
