@@ -51,8 +51,18 @@ test('two quick taps on Download start one download with one interstitial pair; 
   expect(await alert.innerText()).toContain('The video is removed from this phone and from your downloads.');
 });
 
-test.each([390, 1280])('the open resolution menu leaves the favourite heart clear and tappable (%i px)', async (width) => {
-  const page = await open(width);
+const pointers = [
+  { width: 390, height: 844, touch: true },
+  { width: 1280, height: 800, touch: false },
+];
+
+test.each(pointers)('the open resolution menu leaves the heart clear; a $width px tap outside it only closes it (touch $touch)', async ({ width, height, touch }) => {
+  const page = (await app.open({ viewport: { width, height }, touch })).page;
+  const press = (x: number, y: number) => (touch ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
+  const centre = async (id: string) => {
+    const box = (await page.getByTestId(id).first().boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
   await page.getByTestId('video-tile').first().click();
   await page.getByTestId('download-fab').click();
   await page.getByTestId('download-fab-item').first().waitFor();
@@ -60,8 +70,27 @@ test.each([390, 1280])('the open resolution menu leaves the favourite heart clea
   const heart = (await page.getByTestId('favorite-toggle').boundingBox())!;
   for (const item of await page.getByTestId('download-fab-item').all()) expect(overlap((await item.boundingBox())!, heart)).toBe(false);
   await screenshot(page, `watch-menu-${width}`);
-  await page.mouse.click(heart.x + heart.width / 2, heart.y + heart.height / 2);
+
+  // On the heart and on the Download button under the open menu: each tap only closes it.
+  for (const under of ['favorite-toggle', 'download-button']) {
+    await press(...(await centre(under)));
+    await page.getByTestId('download-fab-item').first().waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('favorite-outline').count()).toBe(1);
+    expect(await page.getByTestId('test-interstitial').count()).toBe(0);
+    expect(await records()).toHaveLength(0);
+    await page.getByTestId('download-fab').click();
+    await page.getByTestId('download-fab-item').first().waitFor();
+  }
+  // The button closes its own menu, and with the menu shut the heart takes the tap.
+  await press(...(await centre('download-fab')));
+  await page.getByTestId('download-fab-item').first().waitFor({ state: 'detached' });
+  await press(...(await centre('favorite-toggle')));
   await page.getByTestId('favorite-full').waitFor();
+  // An item still starts its download.
+  await page.getByTestId('download-fab').click();
+  await press(...(await centre('download-fab-item')));
+  await page.getByTestId('test-interstitial').first().waitFor();
 });
 
 test.each([390, 1280])('an empty Downloads says so in the app\'s style (%i px)', async (width) => {
@@ -78,7 +107,7 @@ test('the Status tiles\' small round buttons are 48 by 48 targets', async () => 
   await page.getByTestId('nav-status').click();
   await page.getByTestId('video-0-save').waitFor();
   for (const id of ['video-0-save', 'video-0-share']) {
-    const box = (await page.getByTestId(id).boundingBox())!;
+    const box = (await page.getByTestId(id).first().boundingBox())!;
     expect([box.width, box.height]).toEqual([48, 48]);
   }
   await screenshot(page, 'status-tiles-390');

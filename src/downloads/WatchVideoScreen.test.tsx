@@ -395,3 +395,47 @@ describe("a later download's own record (\"<id>#2\")", () => {
     expect(await _retrieveDownloads()).toEqual([first]);
   });
 });
+
+describe('the resolution menu', () => {
+  // The open items and their backdrop lie in a modal layer outside the screen's own host.
+  const inLayer = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const tap = (id: string) => act(async () => inLayer(id)!.click());
+  const menuOpen = () => inLayer('download-fab-item') !== null;
+
+  async function openMenu() {
+    catalogue.on('id=1', () => links(1));
+    const screen = await show(video(1), [video(1)]);
+    await drawn!.settle(() => screen().state.downloadLinks.length > 0);
+    await drawn!.press('download-fab');
+    await drawn!.settle(menuOpen);
+    expect(menuOpen()).toBe(true);
+    return screen;
+  }
+
+  test('a tap outside its items closes it and does nothing else; opened again, an item still downloads', async () => {
+    const screen = await openMenu();
+    await tap('download-fab-backdrop');
+    await drawn!.settle(() => !menuOpen());
+    expect(menuOpen()).toBe(false);
+    expect(inLayer('download-fab-backdrop')).toBeNull();
+    expect(display(screen)).toEqual(IDLE_DISPLAY);
+    expect(await KeyValue.getItem('videos')).toEqual({ ok: true, value: null });
+
+    await drawn!.press('download-fab');
+    await drawn!.settle(menuOpen);
+    await tap('download-fab-item');
+    await drawn!.settle(() => screen().state.done);
+    expect(screen().state.done).toBe(true);
+    expect(menuOpen()).toBe(false);
+  });
+
+  test.each(['Escape', 'the button'])('%s closes it', async (how) => {
+    await openMenu();
+    await act(async () => {
+      if (how === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      else inLayer('download-fab')!.click();
+    });
+    await drawn!.settle(() => !menuOpen());
+    expect(menuOpen()).toBe(false);
+  });
+});
