@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const here = join(process.cwd(), 'assets');
-const pictures = ['youtube_download', 'whatsapp_download', 'help'].flatMap((name) =>
+const pictures = ['youtube_download', 'whatsapp_download'].flatMap((name) =>
   [1, 2, 3].map((scale) => ({ name, scale, file: scale === 1 ? `${name}.png` : `${name}@${scale}x.png` })),
 );
+// The Link downloader stretches the help picture to the window, up to about twice the size it is drawn at,
+// and the web build serves only a picture's plain file: one file at 4x stays sharp on 3x screens there and on the phone.
+pictures.push({ name: 'help', scale: 4, file: 'help.png' });
 // The splash logo is drawn at xxxhdpi (4x); Android scales it down for the other densities.
 const launcher = [
   { name: 'launcher_foreground', scale: 1, file: 'launcher_foreground.png' },
