@@ -33,7 +33,8 @@ function Scene() {
   );
 }
 const App = () => <WebShell appName="Test" root={Scene} />;
-const shown = (id: string) => ui.byTestId(id) !== null;
+// The whole document: the floating button's open items lie in a modal layer outside the app's host.
+const shown = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
 const back = () => act(async () => void pressBack());
 
 beforeAll(async () => {
@@ -122,6 +123,7 @@ const CASES: [string, Case][] = [
       testId: 'fab-item',
       async open() {
         await ui.press('fab');
+        await ui.settle(() => shown('fab-item'));
         return async () => chosen.mock.calls.length;
       },
       answer: 0,
