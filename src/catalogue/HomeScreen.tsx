@@ -15,6 +15,7 @@ import { nameScreen, opened_video, searched, SCREEN_NAMES } from '../services/An
 import { homeBannerAfterFirstPage } from '../services/bannerRules';
 import { FIRST_PAGE_URL, getFeedPage, getTags, isFirstPage, nextAddress, REFRESH_PAGE_URL, sameVideoId, searchVideos, shownVideos } from './CatalogueClient';
 import { takeEarlyPage, takeEarlyTags, takeServedPage } from './earlyRequests';
+import { FeedCell } from './FeedCell';
 import { SearchBlock } from './SearchBlock';
 import type { CatalogueTag, CatalogueVideo, FeedPage } from './types';
 import { TILE_HEIGHT, VideoTile } from './VideoTile';
@@ -191,6 +192,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     Router.open('watchvideo', { video_url: video.video_id, video_details: video, videos, nextPage: this.state.nextPage });
   };
 
+  // Reads only the entry and its index: the cells keep what it drew for them (FeedCell).
   private renderItem = ({ item, index }: { item: Entry; index: number }) =>
     isNoResults(item) ? (
       <Text style={styles.noResults}>No Results Found</Text>
@@ -225,6 +227,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
             data={s.videos}
             renderItem={this.renderItem}
             keyExtractor={this.keyOf}
+            CellRendererComponent={FeedCell}
             getItemLayout={this.itemLayout}
             onEndReached={this.handleLoadMore}
             onEndReachedThreshold={1}
