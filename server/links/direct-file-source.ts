@@ -1,20 +1,11 @@
-import { createHash } from 'node:crypto';
 import { extname } from 'node:path';
+import { fileName, isNotAVideo, linkVideoId, resolutionInName } from './found-file.ts';
 import { probeFile } from './outbound.ts';
 import type { OutboundOptions } from './outbound.ts';
 import { LinkError, toMegabytes } from './types.ts';
 import type { LinkSource } from './types.ts';
 
 const MEDIA_EXTENSIONS = new Set(['.mp4', '.m4v', '.webm', '.mov', '.3gp', '.mkv']);
-
-function fileName(url: URL): string {
-  const last = url.pathname.split('/').pop() ?? '';
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
-}
 
 function titleFrom(file: string): string {
   const title = file.slice(0, file.length - extname(file).length).replace(/[_+.\-\s]+/g, ' ').trim();
@@ -29,21 +20,19 @@ export function directFileSource(outbound: OutboundOptions): LinkSource {
       const file = fileName(link);
       if (!MEDIA_EXTENSIONS.has(extname(file).toLowerCase())) return null;
       const found = await probeFile(link, outbound);
-      if (found.contentType && /^(text|application\/json)/i.test(found.contentType)) {
-        throw new LinkError('the link is not a video file');
-      }
+      if (isNotAVideo(found.contentType)) throw new LinkError('the link is not a video file');
       const url = found.url.href;
-      const label = /(\d{3,4})p/i.exec(fileName(found.url)) ?? /(\d{3,4})p/i.exec(file);
+      const label = resolutionInName(fileName(found.url)) ?? resolutionInName(file);
       return {
         details: {
-          video_id: `link-${createHash('sha256').update(url).digest('hex').slice(0, 12)}`,
+          video_id: linkVideoId(url),
           name: titleFrom(file),
           thumbnail_url: null,
         },
         result: [
           {
             url,
-            resolution: label ? `${label[1]}p` : 'original',
+            resolution: label ?? 'original',
             size: found.bytes === null ? '?' : toMegabytes(found.bytes),
           },
         ],

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { fileName, isNotAVideo, linkVideoId, resolutionInName } from './found-file.ts';
 import { fetchPage, isHtml, probeFile } from './outbound.ts';
 import type { OutboundOptions } from './outbound.ts';
 import { findPageVideos } from './page-videos.ts';
@@ -29,16 +29,7 @@ function decode(body: Buffer, contentType: string): string {
 
 function resolutionOf(video: PageVideo, finalUrl: URL): string {
   if (video.height) return `${Math.round(video.height)}p`;
-  const label = /(\d{3,4})p/i.exec(decodeURIComponentSafe(finalUrl.pathname.split('/').pop() ?? ''));
-  return label ? `${label[1]}p` : 'original';
-}
-
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
+  return resolutionInName(fileName(finalUrl)) ?? 'original';
 }
 
 const heightOf = (resolution: string | number) => (/^(\d+)p$/.test(String(resolution)) ? parseInt(String(resolution), 10) : Number.POSITIVE_INFINITY);
@@ -56,7 +47,7 @@ export function pageSource(outbound: OutboundOptions, maxBytes = PAGE_BYTE_CAP):
         findings.videos.map(async (video): Promise<LinkFile | null> => {
           try {
             const file = await probeFile(video.url, outbound);
-            if (file.contentType && /^(text|application\/json)/i.test(file.contentType)) return null;
+            if (isNotAVideo(file.contentType)) return null;
             return { url: file.url.href, resolution: resolutionOf(video, file.url), size: file.bytes === null ? '?' : toMegabytes(file.bytes) };
           } catch (error) {
             if (error instanceof LinkError) return null;
@@ -70,7 +61,7 @@ export function pageSource(outbound: OutboundOptions, maxBytes = PAGE_BYTE_CAP):
       result.sort((a, b) => heightOf(a.resolution) - heightOf(b.resolution));
       return {
         details: {
-          video_id: `link-${createHash('sha256').update(page.url.href).digest('hex').slice(0, 12)}`,
+          video_id: linkVideoId(page.url.href),
           name: findings.title ?? 'Video',
           thumbnail_url: findings.thumbnail?.href ?? null,
         },
