@@ -140,7 +140,9 @@ export class PartJournal {
 
   /** Adds or replaces the note of `note.file` (and of its task); false when it could not be stored. */
   async put(note: PartNote): Promise<boolean> {
-    const stored = await this.load();
+    await this.load();
+    // Read after the wait, in the same step as the write: a change made meanwhile is then kept.
+    const stored = this.stored as Stored;
     const folder = folderOf(note.destination);
     this.stored = {
       notes: [...stored.notes.filter((n) => n !== note && n.file !== note.file && n.handle !== note.handle), note],
@@ -150,7 +152,9 @@ export class PartJournal {
   }
 
   async drop(note: PartNote): Promise<void> {
-    const stored = await this.load();
+    await this.load();
+    // Read after the wait, in the same step as the write: a change made meanwhile is then kept.
+    const stored = this.stored as Stored;
     this.stored = { ...stored, notes: stored.notes.filter((n) => n !== note && n.file !== note.file) };
     await this.flush();
   }
