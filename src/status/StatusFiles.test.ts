@@ -16,6 +16,7 @@ import {
   getSavedStatus,
   getSavedStatusDirectory,
 } from './StatusFiles';
+import { saveArrivals } from './autoSave';
 
 jest.mock('../services/AdService', () => ({ showInterstitialPair: jest.fn() }));
 jest.mock('../services/AnalyticsEvents', () => ({ downloaded_status_video: jest.fn(() => Promise.resolve()) }));
@@ -218,4 +219,14 @@ test('two saves at once, and a save beside a delete, each end with their own toa
   expect(toasts.sort()).toEqual(['File Deleted', SAVED_TOAST].sort());
   expect(await getSavedStatus()).toEqual([picture]);
   expect(readdirSync(onDisk(SAVED))).toEqual([picture]);
+});
+
+test('auto-save saves nothing when the saved folder cannot be listed, since what is there already is unknown', async () => {
+  await createDirectory();
+  writeFileSync(onDisk(`${SAVED}/${aPicture()}`), 'kept');
+  const listNames = FileSystem.listNames.bind(FileSystem);
+  jest.spyOn(FileSystem, 'listNames').mockImplementation((path) => (path === SAVED ? Promise.resolve({ ok: false, error: 'the phone did not answer' }) : listNames(path)));
+  expect(await saveArrivals([aPicture(), aVideo()])).toEqual(['failed', 'failed']);
+  expect(readdirSync(onDisk(SAVED))).toEqual([aPicture()]);
+  expect(readFileSync(onDisk(`${SAVED}/${aPicture()}`), 'utf8')).toBe('kept');
 });

@@ -83,10 +83,11 @@ export async function getSavedStatus(): Promise<string[]> {
   return savedNames(await namesIn(await getSavedStatusDirectory()));
 }
 
-/** As getSavedStatus with its folder; null when the folder is not known. */
+/** As getSavedStatus with its folder; null when the folder is not known or could not be listed. */
 export async function listSavedStatuses(): Promise<FolderListing | null> {
   const folder = await getSavedStatusDirectory();
-  return folder === null ? null : { folder, names: savedNames(await namesIn(folder)) };
+  const names = await listingOf(folder);
+  return folder === null || names === null ? null : { folder, names: savedNames(names) };
 }
 
 /** True once the saved-status folder (and a missing Download folder) exists. */
