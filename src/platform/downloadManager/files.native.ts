@@ -2,6 +2,7 @@
 // its File properties and rename are synchronous, delete throws for a missing file.
 import { Directory, File } from 'expo-file-system';
 import { isPartialName, nameOf } from './partials.native';
+import { stripScheme } from './restart.native';
 
 const CHUNK = 1 << 20;
 
@@ -32,13 +33,12 @@ export function makeFolder(folder: string): void {
   if (folder) new Directory(toUri(folder)).create({ intermediates: true, idempotent: true });
 }
 
-/** Renames a temporary file into place beside it; throws when that name is taken, so a complete file is never replaced. */
-export function renameInto(partial: string, destination: string): void {
-  new File(toUri(partial)).rename(nameOf(destination));
-}
-
-/** Moves a temporary file to another hidden name beside it (so the downloader's stop, which removes its path, spares it). */
-export function renamePartial(from: string, to: string): void {
+/**
+ * Renames a file to another name in its folder: a temporary file into place (throws when that name is
+ * taken, so a complete file is never replaced), or to another hidden name (so the downloader's stop,
+ * which removes its path, spares it).
+ */
+export function renameBeside(from: string, to: string): void {
   new File(toUri(from)).rename(nameOf(to));
 }
 
@@ -72,7 +72,7 @@ export function partialsIn(folder: string): string[] {
     return dir
       .list()
       .filter((entry) => entry instanceof File)
-      .map((entry) => decodeURIComponent(entry.uri.replace(/^file:\/\//, '')).replace(/\/+$/, ''))
+      .map((entry) => stripScheme(entry.uri))
       .filter((path) => isPartialName(nameOf(path)));
   } catch {
     return [];

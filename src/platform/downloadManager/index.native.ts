@@ -7,7 +7,7 @@
 // finishes it when its file already has the expected length.
 import { createDownloadTask, directories, getExistingDownloadTasks } from '@kesha-antonov/react-native-background-downloader';
 import type { DownloadTask } from '@kesha-antonov/react-native-background-downloader';
-import { append, empty, makeFolder, partialsIn, removePartial, renameInto, renamePartial, sizeOf } from './files.native';
+import { append, empty, makeFolder, partialsIn, removePartial, renameBeside, sizeOf } from './files.native';
 import { continuationTotal, folderOf, isPartialAnswer, newPartialBeside, PartJournal, validatorOf, type PartNote } from './partials.native';
 import { appIdOf, destinationOf, freshHandle, stripScheme, urlOf, type TaskMetadata } from './restart.native';
 import type { DownloadHandlers, DownloadManagerApi, EarlierDownload, ResumableDownload, RunningDownload } from './types';
@@ -72,7 +72,7 @@ async function settleRest(note: PartNote): Promise<void> {
 async function placeFile(note: PartNote): Promise<Outcome> {
   if (note.file !== note.destination) {
     try {
-      renameInto(note.file, note.destination);
+      renameBeside(note.file, note.destination);
     } catch (error) {
       // A file already under that name is never replaced; this one stays hidden until a download writes there again.
       await journal.put({ ...note, kept: true });
@@ -225,7 +225,7 @@ async function continueOrFinish(entry: Entry): Promise<void> {
       const direct = note.file === note.destination;
       if (direct) {
         const aside = newPartialBeside(note.destination);
-        renamePartial(note.file, aside);
+        renameBeside(note.file, aside);
         note.file = aside;
         await task.stop();
       }
@@ -245,7 +245,7 @@ async function continueOrFinish(entry: Entry): Promise<void> {
     await settle(entry, async () => {
       // Out of the library's way before its stop removes the path it wrote to.
       const aside = newPartialBeside(note.destination);
-      renamePartial(note.file, aside);
+      renameBeside(note.file, aside);
       note.file = aside;
       await task.stop();
       return keepOrDrop(note, `the download could not be continued: ${message(error)}`);
