@@ -18,7 +18,7 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { SlabFileWriter } from './downloads-file-writer.ts';
-import { syncFolder } from './durable.ts';
+import { isDiskFull, noSpaceFor, syncFolder } from './durable.ts';
 import { DeviceError, badRequest, errno, notFound } from './errors.ts';
 import { bufferRecycler } from './memory.ts';
 import { PartialJournal, partialName } from './partials.ts';
@@ -526,11 +526,9 @@ function shortBodyMessage(got: number, expected: number): string {
   return `source closed the connection after ${got} of ${expected} bytes`;
 }
 
-const isDiskFull = (err: unknown) => errno(err) === 'ENOSPC' || errno(err) === 'EDQUOT';
-
 function describeFailure(err: unknown, info: DownloadInfo): string {
   const code = errno(err);
-  if (isDiskFull(err)) return `ENOSPC: no space left on the phone for ${info.destination}`;
+  if (isDiskFull(err)) return (noSpaceFor(err, info.destination) as Error).message;
   const message = err instanceof Error ? err.message : String(err);
   // Node reports a body cut short as a bare "aborted"; say what happened instead.
   if (code === 'ECONNRESET' || message === 'aborted') {

@@ -59,9 +59,9 @@ export async function writeFileDurably(file: string, data: string | Buffer, temp
   await syncFolder(dirname(file));
 }
 
+export const isDiskFull = (err: unknown) => errno(err) === 'ENOSPC' || errno(err) === 'EDQUOT';
+
 /** A full disk, said plainly and with the phone path only; any other failure as it was. */
 export function noSpaceFor(err: unknown, what: string): unknown {
-  const code = errno(err);
-  if (code !== 'ENOSPC' && code !== 'EDQUOT') return err;
-  return new DeviceError(507, 'no_space', `ENOSPC: no space left on the phone for ${what}`);
+  return isDiskFull(err) ? new DeviceError(507, 'no_space', `ENOSPC: no space left on the phone for ${what}`) : err;
 }
