@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodePng, pictureDistance, type Picture } from './png.ts';
+import { attr, read, tags } from './android-xml.ts';
 
 export interface LookExpected {
   /** The project root the app config's pictures are read from. */
@@ -21,9 +22,6 @@ const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 // Resized copies of our pictures come within this; another picture is far off (0.9 for the help picture).
 const ALIKE = 0.03;
 
-const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : null);
-const tags = (xml: string, name: string) => xml.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
-const attr = (tag: string, name: string) => new RegExp(`${name.replace(/[.:]/g, '\\$&')}="([^"]*)"`).exec(tag)?.[1] ?? null;
 
 function picture(file: string): Picture | string {
   if (!existsSync(file)) return 'is missing';

@@ -2,12 +2,12 @@
 // statuses: the network security config (the application names it; release lets
 // cleartext reach only the ad SDK's local media cache on 127.0.0.1; debug builds
 // may reach the development server) and the media read permissions.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { read } from './android-xml.ts';
 
 const RESOURCE = 'marlowen_network_security';
 
-const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : null);
 const cleartext = (tag: string | undefined) => (tag ? /cleartextTrafficPermitted="(true|false)"/.exec(tag)?.[1] ?? null : null);
 
 export function networkSecurityProblems(android: string, manifest: string): string[] {

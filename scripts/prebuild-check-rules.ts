@@ -1,7 +1,8 @@
 // What a generated Android project must hold; each rule names what is wrong.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { mediaPermissionProblems, networkSecurityProblems } from './prebuild-check-network.ts';
+import { attr, read, tags } from './android-xml.ts';
 
 export interface Expected {
   appName: string;
@@ -25,9 +26,6 @@ const FILE_PATHS = [
 ];
 const MODULE_CLASSES = ['app.marlowen.nativemodules.PrimaryAdsModule', 'app.marlowen.nativemodules.SharedStorageModule'];
 
-const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : null);
-const attr = (tag: string, name: string) => new RegExp(`${name.replace(/[.:]/g, '\\$&')}="([^"]*)"`).exec(tag)?.[1] ?? null;
-const tags = (xml: string, name: string) => xml.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
 
 function findFile(dir: string, name: string): string | null {
   if (!existsSync(dir)) return null;
