@@ -3,9 +3,9 @@
 // these saves; a status that already has a saved copy is left as it is.
 import type { FileOutcome } from '../app/selectionSummary';
 import { KeyValue } from '../platform/keyValue';
-import { downloaded_status_video } from '../services/AnalyticsEvents';
-import { listSavedStatuses, saveStatus, whatsappStatusPath } from './StatusFiles';
+import { listSavedStatuses } from './StatusFiles';
 import { isImage, isVideo } from './statusLists';
+import { saveWithEvent } from './statusSelection';
 
 export const AUTO_SAVE_KEY = 'statusAutoSave';
 
@@ -50,8 +50,7 @@ export async function saveArrivals(arrived: readonly string[]): Promise<FileOutc
       outcomes.push('gone');
       continue;
     }
-    void downloaded_status_video(name);
-    outcomes.push((await saveStatus(await whatsappStatusPath(name), name)) ? 'done' : 'failed');
+    outcomes.push(await saveWithEvent(name));
   }
   return outcomes;
 }

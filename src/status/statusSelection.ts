@@ -15,11 +15,14 @@ export async function saveSeveral(names: readonly string[]): Promise<FileOutcome
   if (names.length === 0) return [];
   showInterstitialPair();
   const outcomes: FileOutcome[] = [];
-  for (const name of names) {
-    void downloaded_status_video(name);
-    outcomes.push((await saveStatus(await whatsappStatusPath(name), name)) ? 'done' : 'failed');
-  }
+  for (const name of names) outcomes.push(await saveWithEvent(name));
   return outcomes;
+}
+
+/** Saves one status of WhatsApp's folder (as it is at the save) into the saved-status folder, with its event. */
+export async function saveWithEvent(name: string): Promise<FileOutcome> {
+  void downloaded_status_video(name);
+  return (await saveStatus(await whatsappStatusPath(name), name)) ? 'done' : 'failed';
 }
 
 /** Deletes each picked saved copy, one after another; a copy already gone counts as such. */
