@@ -1,7 +1,7 @@
 // Web start-up in Chromium at 390×800: navigation to the first feed thumbnail
 // painted, median of 5 cold contexts, against a plain-JS page that fetches
 // page 1 and draws the same tiles (the floor); navigation to Watch video open
-// after a tap on the first tile made as soon as the app takes it; layout shift
+// by taps on the first tile from the moment the app's tile is in the page; layout shift
 // and console errors over the start; and every byte on the wire until the
 // start has settled, by resource type, as the web host serves it. Marks are
 // read through DevTools, so no script of the bench runs in either page.
@@ -48,16 +48,46 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
   }
 }
 
-/** Navigation to Watch video shown, the first tile tapped as soon as it takes a tap. */
+// The first tile's middle at 390×800: below the status bar (24), the navigation
+// bar (64) and the tile's top margin (12), halfway down its 282 px.
+const FIRST_TILE = { x: 195, y: 24 + 64 + 12 + 141, id: 1, radiusX: 4, radiusY: 4, force: 1 };
+const POLL_MS = 8;
+const TAP_EVERY_MS = 16;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Navigation to Watch video open, by a finger that taps the first tile's place
+ * as soon as the app's tile is in the page and again each frame until Watch
+ * video opens. The tile is looked for and tapped through DevTools, so nothing
+ * of the bench runs in the page and no waiting of the driver's own (its
+ * actionability retries) adds to the figure.
+ */
 async function readyForTap(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.goto(url, { waitUntil: 'commit' });
-    const opened = page.waitForURL(/#\/watchvideo/, { timeout: 30_000 }).then(() => Date.now());
-    await page.getByTestId('video-tile').first().tap({ timeout: 30_000 });
-    const at = await opened;
-    return at - (await navigationStart(page));
+    let opened = false;
+    const at = page.waitForURL(/#\/watchvideo/, { timeout: 30_000, waitUntil: 'commit' }).then(() => {
+      opened = true;
+      return Date.now();
+    });
+    // Settled here too, so a failure below is the one reported, not the page's closing.
+    at.catch(() => undefined);
+    for (const deadline = Date.now() + 30_000; ; await pause(POLL_MS)) {
+      if (Date.now() > deadline) throw new Error('no video tile appeared in 30 s');
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      // The document's nodes are renumbered while the page is still changing it; ask again then.
+      const found = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-testid="video-tile"]' }).catch(() => ({ nodeId: 0 }));
+      if (found.nodeId) break;
+    }
+    while (!opened) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [FIRST_TILE] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await pause(TAP_EVERY_MS);
+    }
+    return (await at) - (await navigationStart(page));
   } finally {
     await context.close();
   }
@@ -93,7 +123,7 @@ async function main(): Promise<void> {
     console.log(
       benchLine({
         bench: 'web-start',
-        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a tap on the first tile as soon as it is actionable to Watch video open, against the same floor; layout shift until the network is idle; bytes are every response until the network is idle`,
+        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; layout shift until the network is idle; bytes are every response until the network is idle`,
         rows: [
           { figure: 'web: cold start to first thumbnail', value: appMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 1 } },
           { figure: 'web: Home ready for a tap (Watch video open)', value: tapMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 2 } },
