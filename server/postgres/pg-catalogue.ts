@@ -1,4 +1,4 @@
-import type { Pool, PoolClient } from 'pg';
+import type { Pool, PoolClient, QueryConfig } from 'pg';
 import type { NewVideo, Resolution, TagRow, VideoFile, VideoId, VideoRow } from '../catalogue.ts';
 import { idCandidates } from '../catalogue.ts';
 import { likePattern, searchTerms } from '../search.ts';
@@ -37,6 +37,10 @@ const MATCH_SQL = `WITH q AS (SELECT ${QUERY} AS q),
 hits AS (SELECT ${COLUMNS}, ts_rank('{0, 0, 0.25, 1}', v.search, q.q, 1) AS rank FROM videos v, q WHERE v.search @@ q.q)
 SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
 LEFT JOIN LATERAL (SELECT * FROM hits ORDER BY rank DESC, seq DESC LIMIT $2 OFFSET $3) h ON true`;
+
+// Named, so each connection parses and plans it once: planning it anew took
+// about two thirds of PostgreSQL's time per search.
+const matchQuery = (values: unknown[]): QueryConfig => ({ name: 'catalogue_search_match', text: MATCH_SQL, values });
 
 const LIKE_SQL = `WITH hits AS (SELECT ${COLUMNS} FROM videos v WHERE v.name LIKE $1 ESCAPE '\\')
 SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
@@ -125,7 +129,7 @@ export class PgCatalogue {
     const { rows } =
       terms.length === 0
         ? await this.#pool.query(LIKE_SQL, [likePattern(text.replaceAll('\0', '')), limit, offset])
-        : await this.#pool.query(MATCH_SQL, [terms, limit, offset]);
+        : await this.#pool.query(matchQuery([terms, limit, offset]));
     const count = rows[0].total as number;
     return { count, videos: rows.filter((r) => r.seq !== null).map(toVideo) };
   }

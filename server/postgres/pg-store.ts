@@ -9,7 +9,7 @@ import { forgetOldAllowances, pgClientLimit } from './pg-rate-limit.ts';
 
 const INT8 = 20;
 // Counts, sequence numbers and views are bigint; all stay far below 2^53.
-const types = {
+export const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };

@@ -1,0 +1,39 @@
+import pg from 'pg';
+import { migrate } from './migrate.ts';
+import { PgCatalogue } from './pg-catalogue.ts';
+import { types } from './pg-store.ts';
+import { freshDatabase, postgresForTests } from './test-database.ts';
+
+jest.setTimeout(30_000);
+
+(postgresForTests() ? describe : describe.skip)('searches on one connection', () => {
+  let database: { address: string; drop(): Promise<void> };
+  let pool: pg.Pool;
+  let catalogue: PgCatalogue;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    // One connection, so the statements it holds can be read back through the same pool.
+    pool = new pg.Pool({ connectionString: database.address, max: 1, types });
+    await migrate(pool);
+    catalogue = new PgCatalogue(pool);
+  });
+  afterAll(async () => {
+    await pool.end();
+    await database.drop();
+  });
+
+  test('every worded search runs one statement kept on the connection, and its answers stay the same once it is reused', async () => {
+    const texts: [string, number][] = [['love', 0], ['good mor', 0], ['f', 5], ['crème', 0], ['zzz', 0], ['love', 40]];
+    const first = await Promise.all(texts.map(([text, offset]) => catalogue.search(text, offset, 5)));
+    // PostgreSQL may switch a kept statement to a generic plan after five runs.
+    for (let run = 0; run < 8; run++) {
+      for (const [i, [text, offset]] of texts.entries()) expect(await catalogue.search(text, offset, 5)).toEqual(first[i]);
+    }
+    expect(first[0].count).toBeGreaterThan(5);
+    expect(first[4]).toEqual({ count: 0, videos: [] });
+    // Past the last page the total still comes.
+    expect(first[5]).toEqual({ count: first[0].count, videos: [] });
+    const { rows } = await pool.query("SELECT name FROM pg_prepared_statements WHERE statement ILIKE '%ts_rank%'");
+    expect(rows).toHaveLength(1);
+  });
+});
