@@ -3,13 +3,19 @@
 // page 1 and draws the same tiles (the floor); navigation to Watch video open
 // by taps on the first tile from the moment the app's tile is in the page; layout shift
 // and console errors over the start; and every byte on the wire until the
-// start has settled, by resource type, as the web host serves it. Marks are
+// start has settled, by resource type, as the web host serves it; and the
+// one-<Text> app of the same toolchain to its text painted, for what the
+// framework's own start costs. Marks are
 // read through DevTools, so no script of the bench runs in either page.
 // Run: node bench/web-start.bench.ts
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { benchLine } from '../scripts/bench-table.ts';
+import { precompressSync } from '../scripts/web-precompress.ts';
 import { withBrowserBench } from './lib/browser-bench.ts';
 import { navigationStart, recordMarks } from './lib/page-marks.ts';
+import { buildTextApp } from './lib/text-app.ts';
+import { startTextAppHost } from './lib/web-stack.ts';
 
 const RUNS = 5;
 const KB = 1024;
@@ -93,10 +99,26 @@ async function readyForTap(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/** Navigation to the one-<Text> app's text painted: what a start of the framework alone costs here. */
+async function textAppStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const marks = await recordMarks(page, await context.newCDPSession(page));
+    await page.goto(url);
+    return (await marks.paintedAnything(30_000)) - (await navigationStart(page));
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 async function main(): Promise<void> {
+  const textDir = buildTextApp(process.cwd(), join(process.cwd(), 'dist', 'bench', 'text-app'), 'web');
+  precompressSync(textDir);
+  const textApp = await startTextAppHost(textDir);
   await withBrowserBench(async ({ stack, floor, browser }) => {
     // One unmeasured start each warms the servers and the disk cache of the machine, not of the browser.
     await coldStart(browser, stack.appUrl);
@@ -109,6 +131,10 @@ async function main(): Promise<void> {
     }
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await readyForTap(browser, stack.appUrl));
+    await textAppStart(browser, textApp.url);
+    const texts: number[] = [];
+    for (let i = 0; i < RUNS; i++) texts.push(await textAppStart(browser, textApp.url));
+    const textMs = median(texts);
     const appMs = median(app.map((s) => s.ms));
     const tapMs = median(taps);
     const shift = Math.max(...app.map((s) => s.shift));
@@ -119,14 +145,17 @@ async function main(): Promise<void> {
     console.log(`first thumbnail painted: app ${appMs.toFixed(0)} ms (runs ${app.map((s) => s.ms.toFixed(0)).join(', ')}), plain-JS page ${floorMs.toFixed(0)} ms (runs ${plain.map((s) => s.ms.toFixed(0)).join(', ')})`);
     console.log(`Home ready for a tap (Watch video open): ${tapMs.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}); largest layout shift of a start ${shift.toFixed(4)}; console errors ${errors.length}`);
     for (const e of new Set(errors)) console.log(`  console error: ${e}`);
+    console.log(`one-<Text> app on the same toolchain, its text painted: ${textMs.toFixed(0)} ms (runs ${texts.map((t) => t.toFixed(0)).join(', ')}), ${(textMs / floorMs).toFixed(2)}× the plain-JS page`);
     console.log(`on the wire at start: ${(sum(last.bytes) / KB).toFixed(1)} KB in ${last.requests} responses: ${byType.join(', ')}`);
     console.log(
       benchLine({
         bench: 'web-start',
-        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; layout shift until the network is idle; bytes are every response until the network is idle`,
+        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; the bundle bench's one-<Text> app behind the same host to its text painted; layout shift until the network is idle; bytes are every response until the network is idle`,
         rows: [
           { figure: 'web: cold start to first thumbnail', value: appMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 1 } },
           { figure: 'web: Home ready for a tap (Watch video open)', value: tapMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 2 } },
+          // What React, react-native-web and Expo cost before anything of an app is drawn: the tap's floor in the framework.
+          { figure: 'web: one-<Text> app (same toolchain) to its text painted', value: textMs, unit: 'ms', floor: floorMs },
           { figure: 'web: layout shift over the start (largest of the runs)', value: shift, unit: 'CLS', goal: { on: 'value', op: '<=', limit: 0 } },
           { figure: 'web: console errors over the starts', value: errors.length, unit: '', goal: { on: 'value', op: '<=', limit: 0 } },
           { figure: 'web: bytes on the wire at start', value: sum(last.bytes) / KB, unit: 'KB', floor: sum(plain[plain.length - 1].bytes) / KB, goal: { on: 'value', op: '<=', limit: 450 } },
@@ -134,7 +163,7 @@ async function main(): Promise<void> {
         details: [`on the wire at start, by type: ${byType.join(', ')}`],
       }),
     );
-  });
+  }).finally(() => textApp.close());
 }
 
 await main();

@@ -16,13 +16,26 @@ export interface WebStack {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
       const { port } = s.address() as { port: number };
       s.close(() => resolve(port));
     });
   });
+}
+
+/** The one-<Text> app's web export behind the same web host, with no catalogue to start from. */
+export async function startTextAppHost(dir: string): Promise<{ url: string; close(): void }> {
+  const web = await startWebHost({ dir, port: await freePort(), runtime: {} });
+  await web.compressed;
+  return {
+    url: web.url,
+    close() {
+      web.server.closeAllConnections();
+      web.server.close();
+    },
+  };
 }
 
 export async function startWebStack(): Promise<WebStack> {
