@@ -190,6 +190,39 @@ describe('Picture viewer', () => {
     expect(zoomed / width).toBeGreaterThan(1.5);
     expect(zoomed / width).toBeLessThanOrEqual(3.01);
   });
+
+  test('a pinch zooms about the fingers up to three times; zoomed in, a drag down pans the picture and keeps the viewer open', async () => {
+    const page = await open();
+    await openViewer(page);
+    const before = await boxOf(page, 'whatsapp-viewer-image-0');
+    const cy = (await boxOf(page, 'whatsapp-viewer')).cy;
+    const cx = before.x + before.width * 0.3;
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: cx - apart / 2, y: cy, id: 1 },
+      { x: cx + apart / 2, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    // Spread seven times as far apart: well past the most zoom.
+    for (let i = 1; i <= 12; i++) {
+      await page.waitForTimeout(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + i * 20) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    const zoomed = await boxOf(page, 'whatsapp-viewer-image-0');
+    expect(zoomed.width / before.width).toBeGreaterThan(2.9);
+    expect(zoomed.width / before.width).toBeLessThanOrEqual(3.01);
+    // The part of the picture between the fingers is still there.
+    expect(Math.abs((cx - zoomed.x) / zoomed.width - 0.3)).toBeLessThan(0.02);
+
+    await (await finger(page)).drag({ x: 195, y: cy - 100 }, { x: 195, y: cy + 100 }, { steps: 10, stepMs: 40 });
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('whatsapp-viewer').count()).toBe(1);
+    const panned = await boxOf(page, 'whatsapp-viewer-image-0');
+    expect(panned.y - zoomed.y).toBeGreaterThan(100);
+    expect(panned.width).toBeCloseTo(zoomed.width, 0);
+  });
 });
 
 describe('Sideways rows with a mouse', () => {

@@ -1,5 +1,4 @@
-// The picture viewer's code (its zoom and gesture libraries) is most of the
-// Status screen's; it loads after the grids have drawn, not before them.
+// The picture viewer's code loads after the grids have drawn, not before them.
 import React, { Component } from 'react';
 import type { ImageViewerProps } from '../platform/imageViewer';
 

@@ -1,27 +1,24 @@
-import React, { useState } from 'react';
-import { fitContainer } from 'react-native-zoom-toolkit';
+import React, { useEffect, useState } from 'react';
 import { LocalPicture } from '../localMedia';
-
-export interface Box {
-  width: number;
-  height: number;
-}
+import { fitContain, type Box } from './zoomMath';
 
 /**
  * The picture at the largest size that fits the viewer. Until its own size is
  * known it fills the viewer (drawn "contain"); then it shrinks to the picture,
  * so zoom and pan work on the picture and not on the bars around it.
  */
-export function ViewerPicture({ url, box, testID }: { url: string; box: Box; testID: string }) {
+export function ViewerPicture({ url, box, testID, onSize }: { url: string; box: Box; testID: string; onSize?(size: Box): void }) {
   const [aspect, setAspect] = useState<number | null>(null);
-  const size = aspect ? fitContainer(aspect, box) : box;
+  const size = aspect ? fitContain(aspect, box) : box;
+  const { width, height } = size;
+  useEffect(() => onSize?.({ width, height }), [onSize, width, height]);
   return (
     <LocalPicture
       url={url}
       resizeMode="contain"
-      style={{ width: size.width, height: size.height }}
+      style={{ width, height }}
       testID={testID}
-      onNaturalSize={(width, height) => width > 0 && height > 0 && setAspect(width / height)}
+      onNaturalSize={(w, h) => w > 0 && h > 0 && setAspect(w / h)}
     />
   );
 }

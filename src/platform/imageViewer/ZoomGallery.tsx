@@ -1,24 +1,19 @@
-// Full-screen pages of pictures with pinch and double-tap zoom and sideways
-// swipes between entries (react-native-zoom-toolkit), and a pull down to close
-// of our own: the library tells a pull from a swipe by the velocity at the
-// pan's start, which the web reports as zero.
-import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { GestureDetector, GestureHandlerRootView, usePanGesture } from 'react-native-gesture-handler';
-import Animated, { useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
-import { Gallery, type GalleryRefType } from 'react-native-zoom-toolkit';
+// Full-screen pages of pictures: a sideways swipe between entries, pinch and
+// double-tap zoom, panning while zoomed and a pull down to close, on React
+// Native's own responder and Animated (transforms on the native driver), so
+// both builds run the same gestures.
+import React, { Component, memo, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { USE_NATIVE_DRIVER } from '../animation';
 import { MaterialIcons } from '../icons';
 import { useArrowKeys } from './arrowKeys';
+import { GESTURE_SURFACE } from './surface';
 import type { ImageViewerProps, ViewerImage } from './types';
-import { ViewerPicture, type Box } from './ViewerPicture';
+import { ViewerGestures, type GestureView } from './ViewerGestures';
+import { ViewerPicture } from './ViewerPicture';
+import { NO_ZOOM, type Box, type Point, type Zoom } from './zoomMath';
 
-/** How far a released pull must have travelled to close the viewer. */
-export const CLOSE_PULL = 120;
-/** A release moving down faster than this (px/s) closes it however short the pull. */
-export const CLOSE_FLING = 600;
-/** Double tap and pinch stop here. */
-export const MAX_ZOOM = 3;
+export { CLOSE_FLING, CLOSE_PULL, MAX_ZOOM } from './ViewerGestures';
 
 /** Where the close button's row sits from the top and how far the footer keeps above the bottom: clear of the system bars. */
 export interface ChromeOffsets {
@@ -28,20 +23,61 @@ export interface ChromeOffsets {
 
 export type GalleryBodyProps = Omit<ImageViewerProps, 'visible'> & { chromeOffsets: ChromeOffsets };
 
-/**
- * The close button, the counter and the footer. They follow the entry in view
- * on their own, so the gallery is not drawn again in the middle of a swipe
- * (a redraw then drops the gesture on the web).
- */
-function Chrome({ count, shownAt, close, renderFooter, id, offsets }: { count: number; shownAt: SharedValue<number>; close(): void; renderFooter: GalleryBodyProps['renderFooter']; id: string; offsets: ChromeOffsets }) {
-  const [shown, setShown] = useState(shownAt.get());
-  useAnimatedReaction(
-    () => shownAt.get(),
-    (now, before) => {
-      if (now !== before) scheduleOnRN(setShown, now);
-    },
-    [shownAt],
+/** Pages drawn on each side of the one in view; the rest are empty until they come near. */
+const NEAR = 2;
+const PAGE_MS = 220;
+const ZOOM_MS = 200;
+const PULL_BACK_MS = 180;
+
+function run(value: Animated.Value, toValue: number, duration: number) {
+  Animated.timing(value, { toValue, duration, easing: Easing.out(Easing.cubic), useNativeDriver: USE_NATIVE_DRIVER }).start();
+}
+
+interface Tracked {
+  value: Animated.Value;
+  /** Where it is now: the native driver reports back through the listener. */
+  now: number;
+}
+
+function tracked(initial: number): Tracked {
+  const t = { value: new Animated.Value(initial), now: initial };
+  t.value.addListener(({ value }) => {
+    t.now = value;
+  });
+  return t;
+}
+
+/** The pointers down, in the coordinates `measure` gives for the viewer; on a touch's end, without the fingers lifted. */
+function pointsOf(e: GestureResponderEvent, ending: boolean): Point[] {
+  const { touches, changedTouches } = e.nativeEvent;
+  const lifted = ending ? new Set(changedTouches.map((t) => t.identifier)) : null;
+  return touches.filter((t) => !lifted?.has(t.identifier)).map((t) => ({ x: t.pageX, y: t.pageY }));
+}
+const timeOf = (e: GestureResponderEvent) => e.nativeEvent.timestamp || Date.now();
+
+interface PageProps {
+  item: ViewerImage;
+  index: number;
+  box: Box;
+  id: string;
+  /** Only the page in view carries the zoom. */
+  zoom: { scale: Animated.Value; x: Animated.Value; y: Animated.Value } | null;
+  onPictureSize(index: number, size: Box): void;
+}
+
+const Page = memo(function Page({ item, index, box, id, zoom, onPictureSize }: PageProps) {
+  const transform = zoom ? [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] : [];
+  return (
+    <View style={[styles.page, { left: index * box.width, width: box.width, height: box.height }]}>
+      <Animated.View style={{ transform }}>
+        <ViewerPicture url={item.url} box={box} testID={`${id}-image-${index}`} onSize={(size) => onPictureSize(index, size)} />
+      </Animated.View>
+    </View>
   );
+});
+
+/** The close button, the counter and the footer, for the entry mostly in view. */
+function Chrome({ count, shown, close, renderFooter, id, offsets }: { count: number; shown: number; close(): void; renderFooter: GalleryBodyProps['renderFooter']; id: string; offsets: ChromeOffsets }) {
   return (
     <>
       <View style={[styles.top, { top: offsets.top }]} pointerEvents="box-none">
@@ -63,120 +99,180 @@ function Chrome({ count, shownAt, close, renderFooter, id, offsets }: { count: n
   );
 }
 
-function Pages({ images, imageIndex, onRequestClose, renderFooter, testID, box, chromeOffsets }: GalleryBodyProps & { box: Box }) {
-  // Mounted afresh at each opening, so it starts at the entry it was opened at.
-  const first = Math.min(Math.max(imageIndex, 0), Math.max(images.length - 1, 0));
-  const shownAt = useSharedValue(first);
-  const close = useCallback(() => onRequestClose(), [onRequestClose]);
-  // Zoomed in, a vertical drag pans the picture instead of pulling it.
-  const pullable = useSharedValue(true);
-  const onZoom = useCallback(
-    ({ scale }: { scale: number }) => {
-      'worklet';
-      pullable.set(scale <= 1.01);
-    },
-    [pullable],
-  );
-  const pullY = useSharedValue(0);
-  const pull = usePanGesture({
-    enabled: pullable,
-    // Down only, and given up when the finger goes sideways first (a swipe to the
-    // next entry). It starts before the gallery's own pan (10 px), which would take it.
-    activeOffsetY: 4,
-    failOffsetX: [-6, 6],
-    maxPointers: 1,
-    onUpdate: (e) => {
-      'worklet';
-      pullY.set(Math.max(0, e.translationY));
-    },
-    onDeactivate: (e) => {
-      'worklet';
-      if (!e.canceled && (e.translationY > CLOSE_PULL || e.velocityY > CLOSE_FLING)) scheduleOnRN(close);
-      else pullY.set(withTiming(0, { duration: 180 }));
-    },
+function ArrowKeys({ onStep }: { onStep(by: -1 | 1): void }) {
+  useArrowKeys(onStep);
+  return null;
+}
+
+type PagesProps = GalleryBodyProps & { box: Box; origin: { current: Point } };
+
+interface PagesState {
+  /** The page that carries the zoom. */
+  current: number;
+  /** The entry mostly in view: the footer acts on what the user sees, even while the snap after a swipe settles. */
+  shown: number;
+}
+
+class Pages extends Component<PagesProps, PagesState> implements GestureView {
+  private index: number;
+  private readonly strip: Tracked;
+  private readonly pull = tracked(0);
+  private readonly scale = tracked(1);
+  private readonly panX = tracked(0);
+  private readonly panY = tracked(0);
+  private readonly zoomValues = { scale: this.scale.value, x: this.panX.value, y: this.panY.value };
+  private readonly sizes = new Map<number, Box>();
+  private readonly gestures = new ViewerGestures(this);
+  private readonly responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    // Once the viewer has the touch it keeps it, so a pinch is not cut short.
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: (e) => this.gestures.update(pointsOf(e, false), timeOf(e)),
+    onPanResponderStart: (e) => this.gestures.update(pointsOf(e, false), timeOf(e)),
+    onPanResponderMove: (e) => this.gestures.update(pointsOf(e, false), timeOf(e)),
+    onPanResponderEnd: (e) => this.gestures.update(pointsOf(e, true), timeOf(e)),
+    onPanResponderRelease: (e) => this.gestures.update([], timeOf(e)),
+    onPanResponderTerminate: () => this.gestures.cancel(),
   });
-  const pulled = useAnimatedStyle(() => ({ transform: [{ translateY: pullY.get() }] }));
-  // The entry mostly in view: the footer acts on what the user sees, even
-  // while the snap after a swipe is still settling.
-  const onScroll = useCallback(
-    (scroll: number) => {
-      'worklet';
-      shownAt.set(Math.round(scroll / box.width));
-    },
-    [box.width, shownAt],
-  );
-  // Where the arrow keys sent the gallery: index reports of the pages passed on
-  // the way arrive late and must not pull the footer back.
-  const keyed = useRef<number | null>(null);
-  const onIndexChange = useCallback(
-    (index: number) => {
-      if (keyed.current !== null && index !== keyed.current) return;
-      keyed.current = null;
-      shownAt.set(index);
-    },
-    [shownAt],
-  );
-  const gallery = useRef<GalleryRefType>(null);
-  const step = useCallback(
-    (by: -1 | 1) => {
-      const from = keyed.current ?? shownAt.get();
-      const next = Math.min(Math.max(from + by, 0), images.length - 1);
-      if (next === from || next < 0) return;
-      keyed.current = next;
-      gallery.current?.setIndex(next);
-      shownAt.set(next);
-    },
-    [images.length, shownAt],
-  );
-  useArrowKeys(step);
-  const id = testID ?? 'viewer';
-  // The library lays each page out around its child, so the child needs a real size.
-  const renderItem = useCallback(
-    (item: ViewerImage, index: number) => <ViewerPicture url={item.url} box={box} testID={`${id}-image-${index}`} />,
-    [box, id],
-  );
-  return (
-    <>
-      {images.length > 0 ? (
-        <GestureDetector gesture={pull}>
-          <Animated.View style={[styles.fill, pulled]}>
-            <Gallery
-              ref={gallery}
-              data={images}
-              initialIndex={first}
-              keyExtractor={(item, index) => `${index}-${item.url}`}
-              renderItem={renderItem}
-              onIndexChange={onIndexChange}
-              onScroll={onScroll}
-              onUpdate={onZoom}
-              maxScale={MAX_ZOOM}
-            />
+
+  constructor(props: PagesProps) {
+    super(props);
+    // Mounted afresh at each opening, so it starts at the entry it was opened at.
+    const first = Math.min(Math.max(props.imageIndex, 0), Math.max(props.images.length - 1, 0));
+    this.index = first;
+    this.strip = tracked(-first * props.box.width);
+    this.state = { current: first, shown: first };
+  }
+
+  componentDidMount() {
+    this.strip.value.addListener(({ value }) => {
+      const last = Math.max(this.props.images.length - 1, 0);
+      const shown = Math.min(Math.max(Math.round(-value / this.props.box.width), 0), last);
+      if (shown !== this.state.shown) this.setState({ shown });
+    });
+  }
+
+  componentDidUpdate(before: PagesProps) {
+    // A new size (a window resized) puts the entry in view back in place.
+    if (before.box.width !== this.props.box.width) this.strip.value.setValue(-this.index * this.props.box.width);
+  }
+
+  componentWillUnmount() {
+    for (const t of [this.strip, this.pull, this.scale, this.panX, this.panY]) {
+      t.value.stopAnimation();
+      t.value.removeAllListeners();
+    }
+  }
+
+  layout() {
+    const { box, origin, images } = this.props;
+    return { box, origin: origin.current, picture: this.sizes.get(this.index) ?? box, index: this.index, count: images.length };
+  }
+
+  zoom(): Zoom {
+    return { scale: this.scale.now, x: this.panX.now, y: this.panY.now };
+  }
+
+  setZoom(z: Zoom, animated: boolean) {
+    const pairs: [Tracked, number][] = [[this.scale, z.scale], [this.panX, z.x], [this.panY, z.y]];
+    for (const [t, to] of pairs) {
+      t.value.stopAnimation();
+      if (animated) run(t.value, to, ZOOM_MS);
+      else t.value.setValue(to);
+    }
+  }
+
+  setPageOffset(dx: number) {
+    this.strip.value.stopAnimation();
+    this.strip.value.setValue(-this.index * this.props.box.width + dx);
+  }
+
+  settleOn(index: number) {
+    if (index !== this.index) {
+      this.setZoom(NO_ZOOM, false);
+      this.index = index;
+      this.setState({ current: index });
+    }
+    run(this.strip.value, -index * this.props.box.width, PAGE_MS);
+  }
+
+  setPull(dy: number) {
+    this.pull.value.setValue(dy);
+  }
+
+  settlePull() {
+    run(this.pull.value, 0, PULL_BACK_MS);
+  }
+
+  close() {
+    this.props.onRequestClose();
+  }
+
+  /** Arrow keys go on from the entry they last sent the pages to, even before the slide ends. */
+  private step = (by: -1 | 1) => {
+    const next = Math.min(Math.max(this.index + by, 0), this.props.images.length - 1);
+    if (next !== this.index && next >= 0) this.settleOn(next);
+  };
+
+  private onPictureSize = (at: number, size: Box) => {
+    this.sizes.set(at, size);
+  };
+
+  private onClose = () => this.props.onRequestClose();
+
+  render() {
+    const { images, box, testID, renderFooter, chromeOffsets } = this.props;
+    const { current, shown } = this.state;
+    const count = images.length;
+    const id = testID ?? 'viewer';
+    return (
+      <>
+        <ArrowKeys onStep={this.step} />
+        {count > 0 ? (
+          <Animated.View style={[styles.fill, { transform: [{ translateY: this.pull.value }] }]} {...this.responder.panHandlers}>
+            <Animated.View style={[styles.strip, { width: box.width * count, height: box.height, transform: [{ translateX: this.strip.value }] }]}>
+              {images.map((item, i) =>
+                Math.abs(i - shown) <= NEAR || i === current ? (
+                  <Page key={`${i}-${item.url}`} item={item} index={i} box={box} id={id} zoom={i === current ? this.zoomValues : null} onPictureSize={this.onPictureSize} />
+                ) : null,
+              )}
+            </Animated.View>
           </Animated.View>
-        </GestureDetector>
-      ) : null}
-      <Chrome count={images.length} shownAt={shownAt} close={close} renderFooter={renderFooter} id={id} offsets={chromeOffsets} />
-    </>
-  );
+        ) : null}
+        <Chrome count={count} shown={shown} close={this.onClose} renderFooter={renderFooter} id={id} offsets={chromeOffsets} />
+      </>
+    );
+  }
 }
 
 /** The viewer's contents, filling whatever holds it (a modal on Android, the phone frame on the web). */
 export function GalleryBody(props: GalleryBodyProps) {
   const [box, setBox] = useState<Box | null>(null);
+  const root = useRef<React.ComponentRef<typeof View>>(null);
+  // Where the viewer lies in the touches' coordinates: pinch and double tap zoom about the fingers.
+  const origin = useRef<Point>({ x: 0, y: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    root.current?.measure((_x, _y, _w, _h, pageX, pageY) => {
+      if (Number.isFinite(pageX) && Number.isFinite(pageY)) origin.current = { x: pageX, y: pageY };
+    });
   };
   return (
-    <GestureHandlerRootView style={styles.root} testID={props.testID} onLayout={onLayout}>
-      {box && box.width > 0 && box.height > 0 ? <Pages {...props} box={box} /> : null}
-    </GestureHandlerRootView>
+    <View ref={root} style={[styles.root, GESTURE_SURFACE]} testID={props.testID} onLayout={onLayout}>
+      {box && box.width > 0 && box.height > 0 ? <Pages {...props} box={box} origin={origin} /> : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   // Opaque: nothing of the screen beneath (its banner included) shows around or under the picture.
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   fill: { flex: 1 },
+  strip: { position: 'absolute', left: 0, top: 0 },
+  // A zoomed picture stays inside its own page.
+  page: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   // `top` comes from the offsets: clear of the status bar, which the full-screen viewer covers.
   top: { position: 'absolute', left: 12, right: 12, height: 40, flexDirection: 'row', alignItems: 'center' },
   close: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.35)' },
