@@ -13,8 +13,6 @@ import { ViewerGestures, type GestureView } from './ViewerGestures';
 import { ViewerPicture } from './ViewerPicture';
 import { NO_ZOOM, type Box, type Point, type Zoom } from './zoomMath';
 
-export { CLOSE_FLING, CLOSE_PULL, MAX_ZOOM } from './ViewerGestures';
-
 /** Where the close button's row sits from the top and how far the footer keeps above the bottom: clear of the system bars. */
 export interface ChromeOffsets {
   top: number;
