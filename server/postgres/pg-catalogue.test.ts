@@ -15,7 +15,7 @@ jest.setTimeout(30_000);
     // One connection, so the statements it holds can be read back through the same pool.
     pool = new pg.Pool({ connectionString: database.address, max: 1, types });
     await migrate(pool);
-    catalogue = new PgCatalogue(pool);
+    catalogue = new PgCatalogue(pool, { slots: 1, waitMs: 5000 });
   });
   afterAll(async () => {
     await pool.end();

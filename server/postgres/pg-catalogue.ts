@@ -1,12 +1,12 @@
-import type { Pool, PoolClient, QueryConfig } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import type { NewVideo, Resolution, TagRow, VideoFile, VideoId, VideoRow } from '../catalogue.ts';
 import { idCandidates } from '../catalogue.ts';
 import { likePattern, searchTerms } from '../search.ts';
 import type { SearchResult } from '../search.ts';
 import { addVideo, removeVideo } from './pg-catalogue-writes.ts';
+import { COLUMNS, SearchBatches } from './pg-search.ts';
 
 const VERSION_CHECK_MS = 200;
-const COLUMNS = 'v.seq, v.video_id, v.id_number, v.name, v.tags, v.thumbnail, v.views, v.length';
 
 // PostgreSQL text cannot hold NUL, so no stored value has one: a lookup by
 // such a text finds nothing, and a substring drops it.
@@ -24,24 +24,6 @@ function toVideo(row: Record<string, unknown>): VideoRow {
   };
 }
 
-// Each word is quoted as a tsquery lexeme after unaccent, the last one also a
-// prefix; the words travel as one text[] parameter, never as query text.
-const QUERY = `(SELECT to_tsquery('simple', coalesce(string_agg(
-    '''' || replace(replace(unaccent(t), '\\', '\\\\'), '''', '''''') || '''' || CASE WHEN o = cardinality($1::text[]) THEN ':*' ELSE '' END,
-    ' & ' ORDER BY o), ''))
-  FROM unnest($1::text[]) WITH ORDINALITY AS u(t, o))`;
-
-// One round trip gives the total and the page; the total row comes even when
-// the page is past the end. Name hits weigh more than tag hits, shorter texts rank higher.
-const MATCH_SQL = `WITH q AS (SELECT ${QUERY} AS q),
-hits AS (SELECT ${COLUMNS}, ts_rank('{0, 0, 0.25, 1}', v.search, q.q, 1) AS rank FROM videos v, q WHERE v.search @@ q.q)
-SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
-LEFT JOIN LATERAL (SELECT * FROM hits ORDER BY rank DESC, seq DESC LIMIT $2 OFFSET $3) h ON true`;
-
-// Named, so each connection parses and plans it once: planning it anew took
-// about two thirds of PostgreSQL's time per search.
-const matchQuery = (values: unknown[]): QueryConfig => ({ name: 'catalogue_search_match', text: MATCH_SQL, values });
-
 const LIKE_SQL = `WITH hits AS (SELECT ${COLUMNS} FROM videos v WHERE v.name LIKE $1 ESCAPE '\\')
 SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
 LEFT JOIN LATERAL (SELECT * FROM hits ORDER BY seq DESC LIMIT $2 OFFSET $3) h ON true`;
@@ -51,9 +33,13 @@ export class PgCatalogue {
   #version = '';
   #checkedAt = -Infinity;
   #checking: Promise<string> | null = null;
+  #searches: SearchBatches;
 
-  constructor(pool: Pool) {
+  // Worded searches take at most `searches.slots` of the pool's connections and
+  // wait for one at most `searches.waitMs`.
+  constructor(pool: Pool, searches: { slots: number; waitMs: number }) {
     this.#pool = pool;
+    this.#searches = new SearchBatches(pool, searches.slots, searches.waitMs);
   }
 
   // Edits by any replica or the CLI bump one counter; it is read at most every
@@ -126,12 +112,12 @@ export class PgCatalogue {
   // Text without any word (emoji, punctuation) falls back to a substring match on names.
   async search(text: string, offset: number, limit: number): Promise<SearchResult> {
     const terms = searchTerms(text);
-    const { rows } =
-      terms.length === 0
-        ? await this.#pool.query(LIKE_SQL, [likePattern(text.replaceAll('\0', '')), limit, offset])
-        : await this.#pool.query(matchQuery([terms, limit, offset]));
-    const count = rows[0].total as number;
-    return { count, videos: rows.filter((r) => r.seq !== null).map(toVideo) };
+    if (terms.length > 0) {
+      const { total, rows } = await this.#searches.find(terms, offset, limit);
+      return { count: total, videos: rows.map(toVideo) };
+    }
+    const { rows } = await this.#pool.query(LIKE_SQL, [likePattern(text.replaceAll('\0', '')), limit, offset]);
+    return { count: rows[0].total as number, videos: rows.filter((r) => r.seq !== null).map(toVideo) };
   }
 
   async #transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {

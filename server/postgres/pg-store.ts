@@ -34,16 +34,12 @@ export async function openPostgresStore(address: string, options: StoreOptions =
   // A connection that does not come or a query that does not answer in time
   // fails (and the connection is dropped), so a hung database frees the pool.
   // A little later than the store's own deadline, which answers the request.
-  const pool = new pg.Pool({
-    connectionString: address,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
-    types,
-    connectionTimeoutMillis: timeoutMs + POOL_TIMEOUT_MARGIN_MS,
-    query_timeout: timeoutMs + POOL_TIMEOUT_MARGIN_MS,
-  });
+  const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
+  const waitMs = timeoutMs + POOL_TIMEOUT_MARGIN_MS;
+  const pool = new pg.Pool({ connectionString: address, max: poolSize, types, connectionTimeoutMillis: waitMs, query_timeout: waitMs });
   // An idle connection that dies (database restart) must not end the process.
   pool.on('error', (error) => console.error('postgres connection lost:', error.message));
-  const catalogue = new PgCatalogue(pool);
+  const catalogue = new PgCatalogue(pool, { slots: poolSize, waitMs });
   const collector = new PgCollector(pool, now);
   const windows = new Map<string, number>();
   return storeWithDeadline({
