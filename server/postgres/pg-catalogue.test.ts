@@ -22,7 +22,7 @@ jest.setTimeout(30_000);
     await database.drop();
   });
 
-  test('every worded search runs one statement kept on the connection, and its answers stay the same once it is reused', async () => {
+  test('worded searches run statements kept on the connection, and their answers stay the same once they are reused', async () => {
     const texts: [string, number][] = [['love', 0], ['good mor', 0], ['f', 5], ['crème', 0], ['zzz', 0], ['love', 40]];
     const first = await Promise.all(texts.map(([text, offset]) => catalogue.search(text, offset, 5)));
     // PostgreSQL may switch a kept statement to a generic plan after five runs.
@@ -33,7 +33,8 @@ jest.setTimeout(30_000);
     expect(first[4]).toEqual({ count: 0, videos: [] });
     // Past the last page the total still comes.
     expect(first[5]).toEqual({ count: first[0].count, videos: [] });
-    const { rows } = await pool.query("SELECT name FROM pg_prepared_statements WHERE statement ILIKE '%ts_rank%'");
-    expect(rows).toHaveLength(1);
+    // One statement per number of searches sent together: the first went alone, the other five together.
+    const { rows } = await pool.query("SELECT name FROM pg_prepared_statements WHERE statement ILIKE '%ts_rank%' ORDER BY name");
+    expect(rows.map((r) => r.name)).toEqual(['catalogue_search_1', 'catalogue_search_5']);
   });
 });

@@ -15,7 +15,10 @@ const QUERY = `(SELECT to_tsquery('simple', coalesce(string_agg(
 // limit and offset. Each search gives its total and its page, its rows in
 // page order after the rows of the searches before it; the total row comes even
 // when the page is past the end. Name hits weigh more than tag hits, shorter texts rank higher.
-const BATCH_SQL = `SELECT s.i, r.* FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS s(terms, i)
+// The LIMIT tells the planner how many searches there are: without it a plan
+// counts on a hundred and, on a large catalogue, costs enough to be compiled
+// (JIT) on every run, which took longer than the search itself.
+const batchSql = (size: number) => `SELECT s.i, r.* FROM (SELECT * FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(terms, i) LIMIT ${size}) s
 CROSS JOIN LATERAL (
   WITH hits AS (SELECT ${COLUMNS}, ts_rank('{0, 0, 0.25, 1}', v.search, q.q, 1) AS rank FROM videos v, (SELECT ${QUERY} AS q) q WHERE v.search @@ q.q)
   SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
@@ -23,13 +26,14 @@ CROSS JOIN LATERAL (
 ) r
 ORDER BY s.i, r.rank DESC, r.seq DESC`;
 
-// Named, so each connection parses and plans it once: planning it anew took
-// about two thirds of PostgreSQL's time per search.
-const batchQuery = (values: unknown[]): QueryConfig => ({ name: 'catalogue_search_batch', text: BATCH_SQL, values });
-
 // Searches sent together at most; the pool's queue would have run them one
 // after another on the connection anyway.
-const MAX_BATCH = 32;
+const MAX_BATCH = 16;
+
+// One statement per batch size, named, so each connection parses and plans it
+// once: planning anew took about two thirds of PostgreSQL's time per search.
+const BATCH_SQL = Array.from({ length: MAX_BATCH + 1 }, (_, size) => batchSql(size));
+const batchQuery = (size: number, values: unknown[]): QueryConfig => ({ name: `catalogue_search_${size}`, text: BATCH_SQL[size], values });
 
 export type SearchRows = { total: number; rows: Record<string, unknown>[] };
 
@@ -72,7 +76,7 @@ export class SearchBatches {
   #send(batch: Waiting[]): void {
     this.#running++;
     this.#pool
-      .query(batchQuery([JSON.stringify(batch.map((s) => s.terms)), batch.map((s) => s.limit), batch.map((s) => s.offset)]))
+      .query(batchQuery(batch.length, [JSON.stringify(batch.map((s) => s.terms)), batch.map((s) => s.limit), batch.map((s) => s.offset)]))
       .then(
         ({ rows }) => {
           const answers = batch.map((): SearchRows => ({ total: 0, rows: [] }));
