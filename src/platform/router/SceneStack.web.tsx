@@ -29,7 +29,7 @@ function entryOf(scene: SceneDefinition, params: SceneParams = {}): Entry {
 }
 
 /** "<appName> · <scene>", or the app's name alone for a scene without a title. */
-export function documentTitleOf(appName: string, scene: SceneDefinition): string {
+function documentTitleOf(appName: string, scene: SceneDefinition): string {
   const title = scene.options.documentTitle ?? scene.options.title;
   return title === '' ? appName : `${appName} · ${title}`;
 }
