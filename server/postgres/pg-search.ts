@@ -37,6 +37,17 @@ const batchQuery = (size: number, values: unknown[]): QueryConfig => ({ name: `c
 
 export type SearchRows = { total: number; rows: Record<string, unknown>[] };
 
+// The rows of a batch, by search; each search's rows come in page order.
+function answersOf(size: number, rows: Record<string, unknown>[]): SearchRows[] {
+  const answers = Array.from({ length: size }, (): SearchRows => ({ total: 0, rows: [] }));
+  for (const row of rows) {
+    const answer = answers[Number(row.i) - 1];
+    answer.total = Number(row.total);
+    if (row.seq !== null) answer.rows.push(row);
+  }
+  return answers;
+}
+
 type Waiting = { terms: string[]; offset: number; limit: number; since: number; resolve(rows: SearchRows): void; reject(error: Error): void };
 
 // Worded searches go to the database as soon as a connection is free; those
@@ -67,8 +78,10 @@ export class SearchBatches {
   #next(): void {
     // A search that waited past its time has been answered already; its caller stopped waiting.
     const now = performance.now();
-    while (this.#waiting.length > 0 && now - this.#waiting[0].since > this.#waitMs) {
-      this.#waiting.shift()!.reject(new StoreUnavailableError(`the search waited more than ${this.#waitMs} ms for a connection`));
+    let stale = 0;
+    while (stale < this.#waiting.length && now - this.#waiting[stale].since > this.#waitMs) stale++;
+    for (const search of this.#waiting.splice(0, stale)) {
+      search.reject(new StoreUnavailableError(`the search waited more than ${this.#waitMs} ms for a connection`));
     }
     while (this.#running < this.#slots && this.#waiting.length > 0) this.#send(this.#waiting.splice(0, MAX_BATCH));
   }
@@ -77,16 +90,9 @@ export class SearchBatches {
     this.#running++;
     this.#pool
       .query(batchQuery(batch.length, [JSON.stringify(batch.map((s) => s.terms)), batch.map((s) => s.limit), batch.map((s) => s.offset)]))
+      .then(({ rows }) => answersOf(batch.length, rows))
       .then(
-        ({ rows }) => {
-          const answers = batch.map((): SearchRows => ({ total: 0, rows: [] }));
-          for (const row of rows) {
-            const answer = answers[(row.i as number) - 1];
-            answer.total = row.total as number;
-            if (row.seq !== null) answer.rows.push(row);
-          }
-          batch.forEach((search, i) => search.resolve(answers[i]));
-        },
+        (answers) => batch.forEach((search, i) => search.resolve(answers[i])),
         (error: Error) => batch.forEach((search) => search.reject(error)),
       )
       .finally(() => {
