@@ -20,6 +20,13 @@ const statusBar = async () => {
   return { background: await bar.getAttribute('data-background'), style: await bar.getAttribute('data-bar-style') };
 };
 
+/** How far Home's feed is scrolled. */
+const listTop = () =>
+  session.page.getByTestId('home-list').evaluate((el) => {
+    const scroller = [el, ...Array.from(el.querySelectorAll('div'))].find((d) => d.scrollHeight > d.clientHeight + 10);
+    return scroller?.scrollTop ?? -1;
+  });
+
 test('Home shows its bar with three buttons', async () => {
   const { page } = session;
   for (const id of ['nav-downloads', 'nav-ytdownloads', 'nav-status']) expect(await page.getByTestId(id).isVisible()).toBe(true);
@@ -71,6 +78,27 @@ test('the back-press counter spans scenes within the exit window', async () => {
   await page.getByTestId('nav-downloads').waitFor();
   await page.keyboard.press('Escape');
   await page.getByText('Marlowen was closed').waitFor();
+});
+
+test('Home stays under the scenes opened over it: back from Watch video finds the feed where it was scrolled', async () => {
+  const { page } = session;
+  await page.getByTestId('video-tile').first().waitFor();
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 1200);
+  await page.waitForTimeout(500);
+  const scrolled = await listTop();
+  expect(scrolled).toBeGreaterThan(1000);
+  const tiles = page.getByTestId('video-tile');
+  const inView: number[] = [];
+  for (let i = 0; i < (await tiles.count()); i++) {
+    const b = await tiles.nth(i).boundingBox();
+    if (b && b.y > 150 && b.y < 600) inView.push(i);
+  }
+  await tiles.nth(inView[0]).click();
+  await page.getByTestId('download-button').waitFor();
+  await page.goBack();
+  await page.getByTestId('nav-downloads').waitFor();
+  expect(await listTop()).toBe(scrolled);
 });
 
 describe('on a window wider than a phone', () => {
@@ -136,10 +164,6 @@ describe('pull to refresh', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
-  const listTop = () => session.page.getByTestId('home-list').evaluate((el) => {
-    const scroller = [el, ...Array.from(el.querySelectorAll('div'))].find((d) => d.scrollHeight > d.clientHeight + 10);
-    return scroller?.scrollTop ?? -1;
-  });
 
   test('a finger pulling down at the top of Home reloads the feed once and opens no video', async () => {
     const { page } = session;
