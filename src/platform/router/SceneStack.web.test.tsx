@@ -61,7 +61,7 @@ beforeEach(() => {
   homeMounts = 0;
   sceneInAddress.mockReturnValue(null);
 });
-// A history move lands a task later, and the browser drops a second one asked for before then.
+// A history move lands a task later, and jsdom (unlike Chromium) drops a second one asked for before then.
 const historyMoved = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 afterEach(async () => {
   await historyMoved();
