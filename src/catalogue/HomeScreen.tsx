@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, Vie
 import { afterFirstPaint } from '../app/afterFirstPaint';
 import { Colors } from '../app/Colors';
 import { USE_NATIVE_DRIVER } from '../platform/animation';
+import { commitNow } from '../platform/commitNow';
 import { MaterialIcons } from '../platform/icons';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import { Router, type SceneScreenProps } from '../platform/router';
@@ -109,7 +110,8 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
         showAds = homeBannerAfterFirstPage(showAds, page.meta);
         if (!this.isCurrent(generation)) return false;
       }
-      this.setState((s) => ({ videos: [...s.videos, ...shown], nextPage: nextAddress(page), isLoading: false, showAds }));
+      // Drawn in the task the answer came in, so the next frame already shows the page.
+      commitNow(() => this.setState((s) => ({ videos: [...s.videos, ...shown], nextPage: nextAddress(page), isLoading: false, showAds })));
       return true;
     } finally {
       if (this.pageLoadFor === generation) this.pageLoadFor = null;
