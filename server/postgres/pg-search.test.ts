@@ -3,7 +3,7 @@ import { StoreUnavailableError } from '../store/deadline.ts';
 import { migrate } from './migrate.ts';
 import { SearchBatches } from './pg-search.ts';
 import type { SearchRows } from './pg-search.ts';
-import { types } from './pg-store.ts';
+import { openPostgresStore, types } from './pg-store.ts';
 import { freshDatabase, postgresForTests } from './test-database.ts';
 
 jest.setTimeout(30_000);
@@ -99,5 +99,29 @@ describe('searches waiting for a connection', () => {
     const later = batches.find(['love'], 0, 12);
     pool.calls[2].resolve(empty);
     await expect(later).resolves.toEqual({ total: 0, rows: [] });
+  });
+});
+
+(postgresForTests() ? describe : describe.skip)('a flood of searches', () => {
+  test('leaves connections for the other requests', async () => {
+    const database = await freshDatabase();
+    const store = await openPostgresStore(database.address, { poolSize: 2 });
+    const locker = new pg.Client({ connectionString: database.address });
+    await locker.connect();
+    try {
+      // Searches wait on the lock while holding their connections; tags read another table.
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
+      const searches = ['love', 'sad', 'happy', 'good mor'].map((text) => store.search(text, 0, 12));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const tags = await Promise.race([store.tags(), new Promise((resolve) => setTimeout(() => resolve('no connection'), 2000))]);
+      expect(tags).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'Love' })]));
+      await locker.query('COMMIT');
+      expect((await Promise.all(searches)).map((r) => r.count > 0)).toEqual([true, true, true, true]);
+    } finally {
+      await locker.end();
+      await store.close();
+      await database.drop();
+    }
   });
 });

@@ -39,7 +39,9 @@ export async function openPostgresStore(address: string, options: StoreOptions =
   const pool = new pg.Pool({ connectionString: address, max: poolSize, types, connectionTimeoutMillis: waitMs, query_timeout: waitMs });
   // An idle connection that dies (database restart) must not end the process.
   pool.on('error', (error) => console.error('postgres connection lost:', error.message));
-  const catalogue = new PgCatalogue(pool, { slots: poolSize, waitMs });
+  // Searches hold half the connections at most: the rest stay for the feed, links
+  // and posts during a flood of searches, and searches that wait go together.
+  const catalogue = new PgCatalogue(pool, { slots: Math.max(1, Math.floor(poolSize / 2)), waitMs });
   const collector = new PgCollector(pool, now);
   const windows = new Map<string, number>();
   return storeWithDeadline({
