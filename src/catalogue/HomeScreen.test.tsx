@@ -158,6 +158,22 @@ test('appending a page draws only the new tiles; the tiles already shown are not
   expect(drawnIds.sort()).toEqual([21, 22, 23]);
 });
 
+test("a page's tiles are in the document as soon as its answer is applied, before any later task", async () => {
+  const home = await showHome();
+  const tiles = () => drawn!.host.querySelectorAll('[data-testid="video-tile"]').length;
+  await drawn!.settle(() => tiles() === 3);
+  // As in the browser: the answer's continuation runs outside act, and a
+  // frame may come in the next task.
+  const global = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  global.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    expect(await home().fetchPlaylistData()).toBe(true);
+    expect(tiles()).toBe(6);
+  } finally {
+    global.IS_REACT_ACT_ENVIRONMENT = true;
+  }
+});
+
 describe('what Home reports and hands on', () => {
   const analytics = () => jest.requireMock('../services/AnalyticsEvents') as Record<string, jest.Mock>;
   const ads = () => jest.requireMock('../services/AdService') as Record<string, jest.Mock>;
