@@ -179,6 +179,20 @@ describe('Picture viewer', () => {
     await page.getByTestId('whatsapp-viewer').waitFor({ state: 'detached', timeout: 3000 });
   });
 
+  test('a tap on Close just after a quick swipe to the next picture closes the viewer', async () => {
+    const page = await open();
+    await openViewer(page);
+    const cy = (await boxOf(page, 'whatsapp-viewer')).cy;
+    const close = await boxOf(page, 'whatsapp-viewer-close');
+    const hand = await finger(page);
+    // Lifted while still moving: the browser takes it for a fling.
+    await hand.drag({ x: 350, y: cy }, { x: 20, y: cy }, { steps: 10, stepMs: 16 });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('whatsapp-viewer-counter').textContent()).toMatch(/^2 \//);
+    await hand.press({ x: close.cx, y: close.cy }, 40);
+    await page.getByTestId('whatsapp-viewer').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
   test('double tap zooms to at most three times', async () => {
     const page = await open({});
     await openViewer(page);

@@ -2,12 +2,12 @@
 // double-tap zoom, panning while zoomed and a pull down to close, on React
 // Native's own responder and Animated (transforms on the native driver), so
 // both builds run the same gestures.
-import React, { Component, memo, useRef, useState } from 'react';
+import React, { Component, memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { USE_NATIVE_DRIVER } from '../animation';
 import { MaterialIcons } from '../icons';
 import { useArrowKeys } from './arrowKeys';
-import { GESTURE_SURFACE } from './surface';
+import { GESTURE_SURFACE, ownTouchMoves } from './surface';
 import type { ImageViewerProps, ViewerImage } from './types';
 import { ViewerGestures, type GestureView } from './ViewerGestures';
 import { ViewerPicture } from './ViewerPicture';
@@ -250,6 +250,7 @@ export function GalleryBody(props: GalleryBodyProps) {
   const root = useRef<React.ComponentRef<typeof View>>(null);
   // Where the viewer lies in the touches' coordinates: pinch and double tap zoom about the fingers.
   const origin = useRef<Point>({ x: 0, y: 0 });
+  useEffect(() => ownTouchMoves(root.current), []);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
