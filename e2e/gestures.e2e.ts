@@ -85,6 +85,27 @@ describe('Status tabs', () => {
     expect(await selectedAfter(page, 'third', stop.at)).toBeLessThanOrEqual(300);
   });
 
+  test('a tap on a tile just after a quick swipe opens it, and a slow vertical drag still scrolls the grid', async () => {
+    const page = await open();
+    await openStatus(page);
+    const y = (await boxOf(page, 'video-0')).cy;
+    const hand = await finger(page);
+    // Lifted while still moving: the browser takes it for a fling.
+    await hand.drag({ x: 350, y }, { x: 40, y }, { steps: 10, stepMs: 16 });
+    expect((await settled(page)).key).toBe('second');
+    const tile = await boxOf(page, 'image-0');
+    await hand.press({ x: tile.cx, y: tile.cy }, 40);
+    await page.getByTestId('whatsapp-viewer').waitFor({ timeout: 3000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('whatsapp-viewer').waitFor({ state: 'detached' });
+
+    const top = async () => (await boxOf(page, 'image-0')).y;
+    const before = await top();
+    await hand.drag({ x: 200, y: 700 }, { x: 202, y: 400 }, { steps: 60, stepMs: 16 });
+    await page.waitForTimeout(500);
+    expect(before - (await top())).toBeGreaterThan(200);
+  });
+
   test('a firm right swipe on Images goes back to Videos and stays on the Status screen', async () => {
     const page = await open();
     await openStatus(page);

@@ -7,6 +7,7 @@ import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutCha
 import { GestureDetector, GestureHandlerRootView, usePanGesture } from 'react-native-gesture-handler';
 import { TabBar } from 'react-native-tab-view';
 import { PressGuard } from '../pressGuard';
+import { claimTouchMoves } from '../touchMoves.web';
 import { Pill, tabStyles } from './SwipeTabs';
 import type { TabRoute, TabViewProps } from './types';
 
@@ -91,6 +92,9 @@ export function GestureTabs({ routes, index, onIndexChange, renderScene, barColo
     setLayout((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
   };
   const translateX = useMemo(() => Animated.multiply(position, -Math.max(width, 1)), [position, width]);
+  // A sideways swipe is the pager's, so the browser starts no fling that eats the next tap on a tile.
+  const pages = useRef<React.ComponentRef<typeof View>>(null);
+  useEffect(() => claimTouchMoves(pages.current, 'sideways'), []);
 
   return (
     <GestureHandlerRootView style={styles.root} testID={testID} onLayout={onLayout}>
@@ -109,14 +113,16 @@ export function GestureTabs({ routes, index, onIndexChange, renderScene, barColo
       <GestureDetector gesture={pan} touchAction="pan-y">
         <View style={styles.viewport}>
           <PressGuard style={styles.fill}>
-            <Animated.View style={[styles.sheet, { width: width * count, transform: [{ translateX }] }]}>
-              {routes.map((route: TabRoute, i) => (
-                // Before the first layout only the chosen page is drawn, filling the view.
-                <View key={route.key} aria-hidden={i !== index} style={width > 0 ? { width } : i === index ? StyleSheet.absoluteFill : null}>
-                  {width > 0 || i === index ? renderScene(route) : null}
-                </View>
-              ))}
-            </Animated.View>
+            <View ref={pages} style={styles.fill}>
+              <Animated.View style={[styles.sheet, { width: width * count, transform: [{ translateX }] }]}>
+                {routes.map((route: TabRoute, i) => (
+                  // Before the first layout only the chosen page is drawn, filling the view.
+                  <View key={route.key} aria-hidden={i !== index} style={width > 0 ? { width } : i === index ? StyleSheet.absoluteFill : null}>
+                    {width > 0 || i === index ? renderScene(route) : null}
+                  </View>
+                ))}
+              </Animated.View>
+            </View>
           </PressGuard>
         </View>
       </GestureDetector>
