@@ -214,6 +214,30 @@ describe('Picture viewer', () => {
     await page.getByTestId('whatsapp-viewer').waitFor({ state: 'detached', timeout: 3000 });
   });
 
+  test('a finger put down while the pages still slide holds them where they stand', async () => {
+    const page = await open();
+    await openViewer(page);
+    const cy = (await boxOf(page, 'whatsapp-viewer')).cy;
+    const pagesAt = () => page.evaluate(() => document.querySelector('[data-testid="whatsapp-viewer-image-1"]')!.parentElement!.parentElement!.getBoundingClientRect().left);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: cy, id: 1 }] });
+    // 150 px left quickly: a fling, so the pages slide on to the second picture.
+    await touch('touchStart', 330);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', 330 - 30 * i);
+    await touch('touchEnd');
+    await touch('touchStart', 200);
+    const caught = await pagesAt();
+    await page.waitForTimeout(150);
+    expect(await pagesAt()).toBeCloseTo(caught, 0);
+    // Caught on its way in from the right, short of its place.
+    expect(caught).toBeGreaterThan(20);
+    await touch('touchEnd');
+    await page.waitForTimeout(500);
+    expect(await pagesAt()).toBeCloseTo(0, 0);
+    expect(await page.getByTestId('whatsapp-viewer-counter').textContent()).toMatch(/^2 \//);
+  });
+
   test('double tap zooms to at most three times', async () => {
     const page = await open({});
     await openViewer(page);

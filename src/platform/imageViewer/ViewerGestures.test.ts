@@ -19,6 +19,7 @@ function viewer(count = 3, index = 1) {
     setPageOffset: (dx) => {
       seen.offset = dx;
     },
+    pageOffset: () => seen.offset,
     settleOn: (to) => {
       seen.settled.push(to);
       if (to !== index) seen.zoom = NO_ZOOM;
@@ -125,6 +126,29 @@ describe('a sideways swipe', () => {
     expect(seen.offset).toBe(-100);
     g.update([], 40);
     expect(seen.settled).toEqual([2]);
+  });
+
+  // The fake settles at once; `offset` stands for pages caught 150 px short of entry 2 on their way there.
+  test.each([
+    ['held still and let go: they go on to the entry they were sliding to', 0, 2],
+    ['moved a little: they move from where they stood, then go on', -20, 2],
+    ['swiped on past half the width: the entry after', -220, 3],
+    ['swiped back past half the width: the entry before', 220, 1],
+  ])('a finger on pages still sliding holds them where they stand; %s', (_name, dx, lands) => {
+    const { g, seen } = viewer(5, 1);
+    g.update([{ x: 300, y: 400 }], 0);
+    g.update([{ x: 60, y: 400 }], 200);
+    g.update([], 240);
+    expect(seen.settled).toEqual([2]);
+    seen.offset = 150;
+    g.update([{ x: 200, y: 400 }], 260);
+    expect(seen.offset).toBe(150);
+    g.update([{ x: 200 + dx / 2, y: 401 }], 360);
+    g.update([{ x: 200 + dx, y: 402 }], 460);
+    expect(seen.offset).toBe(150 + dx);
+    g.update([], 760);
+    expect(seen.settled).toEqual([2, lands]);
+    expect(seen.zoom).toEqual(NO_ZOOM);
   });
 });
 

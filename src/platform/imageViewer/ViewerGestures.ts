@@ -39,6 +39,8 @@ export interface GestureView {
   setZoom(zoom: Zoom, animated: boolean): void;
   /** The pages' offset from the shown entry's place (positive shows the previous one). */
   setPageOffset(dx: number): void;
+  /** Where the pages stand now from the shown entry's place: not 0 while they still slide. */
+  pageOffset(): number;
   /** Slides to the entry (the shown one: back into place); another entry starts unzoomed. */
   settleOn(index: number): void;
   setPull(dy: number): void;
@@ -69,6 +71,8 @@ export class ViewerGestures {
   private lastTap: { t: number; at: Point } | null = null;
   /** A zoomed pan's sideways travel beyond the picture's edge, handed to the pages. */
   private overflow = 0;
+  /** Where the pages stood when a finger caught them still sliding; a swipe moves them on from there. */
+  private caughtAt = 0;
 
   constructor(private readonly view: GestureView) {}
 
@@ -92,6 +96,7 @@ export class ViewerGestures {
     this.fingers = 0;
     this.samples = [];
     this.overflow = 0;
+    this.caughtAt = 0;
   }
 
   private zoomed() {
@@ -102,6 +107,13 @@ export class ViewerGestures {
     this.downAt = t;
     this.anchor(points, t);
     this.mode = points.length >= 2 ? 'pinch' : 'undecided';
+    // A finger on pages still sliding holds them where they stand instead of letting them jump on.
+    const sliding = this.view.pageOffset();
+    if (this.mode === 'undecided' && Math.abs(sliding) >= 0.5) {
+      this.caughtAt = sliding;
+      this.view.setPageOffset(sliding);
+      this.mode = 'swipe';
+    }
   }
 
   /** A finger went down or up mid-gesture: two or more pinch, one left pans a zoomed picture. */
@@ -142,7 +154,7 @@ export class ViewerGestures {
         this.view.setPull(Math.max(0, dy));
         break;
       case 'swipe':
-        this.view.setPageOffset(resisted(dx, layout.index, layout.count));
+        this.view.setPageOffset(this.caughtAt + resisted(dx, layout.index, layout.count));
         break;
       case 'pan': {
         const wanted = { x: this.base.x + dx, y: this.base.y + dy };

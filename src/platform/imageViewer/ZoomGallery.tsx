@@ -186,6 +186,10 @@ class Pages extends Component<PagesProps, PagesState> implements GestureView {
     this.strip.value.setValue(-this.index * this.props.box.width + dx);
   }
 
+  pageOffset() {
+    return this.strip.now + this.index * this.props.box.width;
+  }
+
   settleOn(index: number) {
     if (index !== this.index) {
       this.setZoom(NO_ZOOM, false);
