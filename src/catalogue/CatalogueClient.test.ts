@@ -121,3 +121,17 @@ test('shown videos keep order and drop missing and null thumbnails', () => {
   expect(client.isFirstPage({ prev: '' })).toBe(true);
   expect(client.sameVideoId(57, '57')).toBe(true);
 });
+
+test.each([
+  ['one the server answers', () => client.FIRST_PAGE_URL, true],
+  ['one that is not an address', () => 'http://[not an address', false],
+])('a request writes "URL" and its address to the debug log: %s', async (_, address, answered) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  try {
+    const result = await client.getFeedPage(address());
+    expect(result.ok ? 'answered' : result.failure.kind).toBe(answered ? 'answered' : 'no_response');
+    expect(log.mock.calls).toEqual([['URL', address()]]);
+  } finally {
+    log.mockRestore();
+  }
+});

@@ -11,10 +11,14 @@ export const REFRESH_PAGE_URL = `${CATALOGUE_BASE_URL}/wapi/v1/video_status/?pag
  * turns the decoded value into the record callers expect, leaving out what they cannot use.
  */
 async function getJson<T>(address: string, check: (value: unknown) => T): Promise<CatalogueResult<T>> {
+  // The request leaves before the log line is written: with a console
+  // attached, writing it costs more than sending, and a feed page asked for
+  // in the middle of a scroll would leave later by that much.
+  const sent = (async () => fetch(address))();
   console.log('URL', address);
   let body: string;
   try {
-    const response = await fetch(address);
+    const response = await sent;
     body = await response.text();
   } catch (error) {
     return { ok: false, failure: { kind: 'no_response', error } };
