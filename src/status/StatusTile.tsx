@@ -14,10 +14,13 @@ export interface CornerButton {
   danger?: boolean;
 }
 
+/** What each corner button does, for a screen reader: its icon alone names nothing. */
+export const CORNER_BUTTON_NAMES: Record<CornerButton['icon'], string> = { 'file-download': 'Save', send: 'Share', delete: 'Delete' };
+
 export function CornerButtonView({ icon, onPress, testID, danger }: CornerButton) {
   return (
     // A 48 by 48 target around the small round button it draws (the browser knows no hit slop).
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.cornerTarget}>
+    <Pressable accessibilityRole="button" accessibilityLabel={CORNER_BUTTON_NAMES[icon]} testID={testID} onPress={onPress} style={styles.cornerTarget}>
       <View style={[styles.corner, danger && styles.cornerDanger]}>
         <MaterialIcons name={icon} size={20} color={danger ? Colors.red : Colors.whatsappdark} />
       </View>
