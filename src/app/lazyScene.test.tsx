@@ -44,6 +44,7 @@ beforeEach(async () => {
   const scenes = guardScenes([
     { key: 'home', component: Home, options: { title: 'Home' } },
     { key: 'later', component: lazyScene(load), options: { title: 'Later' } },
+    { key: 'alone', component: lazyScene(load, { needsStartTasks: false }), options: { title: 'Alone' } },
   ]);
   drawn = await draw(() => <SceneStack scenes={scenes} appName="Marlowen" renderRightButtons={() => null} />);
   await drawn.settle(() => drawn.byTestId('home') !== null);
@@ -104,6 +105,15 @@ test('a scene opened before the start-up tasks ran waits for them, and shows eve
   await drawn.settle(() => drawn.byTestId('later') !== null);
   expect(drawn.text('later')).toBe('later early');
   expect(drawn.byTestId('scene-error')).toBeNull();
+});
+
+test('a scene that needs no start-up tasks shows as soon as its code is there, and leaves them to the root', async () => {
+  startTasks.mockImplementation(() => new Promise<void>(() => {}));
+  await act(async () => Router.open('alone', { word: 'now' }));
+  await act(async () => loads[0].resolve(Later));
+  await drawn.settle(() => drawn.byTestId('later') !== null);
+  expect(drawn.text('later')).toBe('later now');
+  expect(startTasks).not.toHaveBeenCalled();
 });
 
 test('start-up tasks that never settle hold the scene back only so long', async () => {

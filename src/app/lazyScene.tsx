@@ -12,19 +12,27 @@ export const START_TASKS_WAIT_MS = 3000;
 const startTasksOrGiveUp = () =>
   Promise.race([startBackgroundTasks().catch(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, START_TASKS_WAIT_MS))]);
 
+export interface LazySceneOptions {
+  /**
+   * The scene shows what the start-up tasks set up (resumed downloads), so one
+   * opened before they ran starts them and waits for them. Default true.
+   */
+  needsStartTasks?: boolean;
+}
+
 /**
  * A scene whose code is loaded when it is first opened, so the start needs only
  * Home's. Until it arrives the scene is a blank page; a load that fails reaches
  * the scene's error boundary, and the next opening tries again. A scene opened
  * before the start-up tasks ran starts them and waits for them, so it finds the
  * downloads resumed; their failure does not stop the scene, and it waits for
- * them only so long.
+ * them only so long. A scene that needs none of them waits for its code alone.
  */
-export function lazyScene(load: () => Promise<Screen>): ComponentType<SceneScreenProps<any>> {
+export function lazyScene(load: () => Promise<Screen>, { needsStartTasks = true }: LazySceneOptions = {}): ComponentType<SceneScreenProps<any>> {
   let loaded: Screen | null = null;
   let loading: Promise<Screen> | null = null;
   const loadOnce = () =>
-    (loading ??= Promise.all([load(), startTasksOrGiveUp()]).then(
+    (loading ??= Promise.all([load(), needsStartTasks ? startTasksOrGiveUp() : undefined]).then(
       ([screen]) => (loaded = screen),
       (error: unknown) => {
         loading = null;

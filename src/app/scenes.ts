@@ -9,7 +9,8 @@ const DownloadsScreen = lazyScene(() => import('../downloads/DownloadsScreen').t
 const LinkDownloaderScreen = lazyScene(() => import('../downloads/LinkDownloaderScreen').then((m) => m.LinkDownloaderScreen));
 const WatchVideoScreen = lazyScene(() => import('../downloads/WatchVideoScreen').then((m) => m.WatchVideoScreen));
 const LocalVideoScreen = lazyScene(() => import('../status/LocalVideoScreen').then((m) => m.LocalVideoScreen));
-const StatusScreen = lazyScene(() => import('../status/StatusScreen').then((m) => m.StatusScreen));
+// Status shows no download, so it need not wait for the downloads to be resumed.
+const StatusScreen = lazyScene(() => import('../status/StatusScreen').then((m) => m.StatusScreen), { needsStartTasks: false });
 const FavoritesScreen = lazyScene(() => import('../favorites/FavoritesScreen').then((m) => m.FavoritesScreen));
 
 export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';
