@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { Router, SceneStack, type SceneScreenProps } from '../platform/router';
 import { draw, type Drawn } from '../test/renderDom';
 import { standInResizeObserver } from '../test/resizeObserver';
-import { lazyScene, START_TASKS_WAIT_MS } from './lazyScene';
+import { lazyScene, START_TASKS_WAIT_MS, type LazySceneType } from './lazyScene';
 import { guardScenes } from './SceneErrorBoundary';
 
 class Home extends Component<SceneScreenProps> {
@@ -32,6 +32,7 @@ const load = jest.fn(
 );
 
 let drawn: Drawn;
+let alone: LazySceneType;
 
 beforeAll(standInResizeObserver);
 
@@ -41,10 +42,11 @@ beforeEach(async () => {
   startTasks.mockReset();
   startTasks.mockResolvedValue(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => {});
+  alone = lazyScene(load, { needsStartTasks: false });
   const scenes = guardScenes([
     { key: 'home', component: Home, options: { title: 'Home' } },
     { key: 'later', component: lazyScene(load), options: { title: 'Later' } },
-    { key: 'alone', component: lazyScene(load, { needsStartTasks: false }), options: { title: 'Alone' } },
+    { key: 'alone', component: alone, options: { title: 'Alone' } },
   ]);
   drawn = await draw(() => <SceneStack scenes={scenes} appName="Marlowen" renderRightButtons={() => null} />);
   await drawn.settle(() => drawn.byTestId('home') !== null);
@@ -114,6 +116,29 @@ test('a scene that needs no start-up tasks shows as soon as its code is there, a
   await drawn.settle(() => drawn.byTestId('later') !== null);
   expect(drawn.text('later')).toBe('later now');
   expect(startTasks).not.toHaveBeenCalled();
+});
+
+test('code fetched ahead draws the scene in its first frame, with no blank page, and is fetched once', async () => {
+  const preloaded = alone.preload();
+  await act(async () => loads[0].resolve(Later));
+  await preloaded;
+  // Drawn within the opening itself: no later task or promise gets to run first.
+  act(() => Router.open('alone', { word: 'ready' }));
+  expect(drawn.text('later')).toBe('later ready');
+  expect(drawn.byTestId('scene-loading')).toBeNull();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('code that could not be fetched ahead is fetched again when the scene opens', async () => {
+  const preloaded = alone.preload();
+  await act(async () => loads[0].reject(new Error('chunk unreachable')));
+  await expect(preloaded).resolves.toBeUndefined();
+  await act(async () => Router.open('alone', { word: 'retry' }));
+  expect(load).toHaveBeenCalledTimes(2);
+  await act(async () => loads[1].resolve(Later));
+  await drawn.settle(() => drawn.byTestId('later') !== null);
+  expect(drawn.text('later')).toBe('later retry');
+  expect(drawn.byTestId('scene-error')).toBeNull();
 });
 
 test('start-up tasks that never settle hold the scene back only so long', async () => {

@@ -6,6 +6,11 @@ import { Colors } from './Colors';
 
 type Screen = ComponentType<SceneScreenProps<any>>;
 
+/** A scene whose code can be fetched before it is first opened. */
+export type LazySceneType = ComponentType<SceneScreenProps<any>> & { preload(): Promise<void> };
+
+const nothing = () => undefined;
+
 /** A phone that takes the resume request and never answers must not leave the scene blank. */
 export const START_TASKS_WAIT_MS = 3000;
 
@@ -28,11 +33,24 @@ export interface LazySceneOptions {
  * downloads resumed; their failure does not stop the scene, and it waits for
  * them only so long. A scene that needs none of them waits for its code alone.
  */
-export function lazyScene(load: () => Promise<Screen>, { needsStartTasks = true }: LazySceneOptions = {}): ComponentType<SceneScreenProps<any>> {
+export function lazyScene(load: () => Promise<Screen>, { needsStartTasks = true }: LazySceneOptions = {}): LazySceneType {
   let loaded: Screen | null = null;
+  let code: Promise<Screen> | null = null;
   let loading: Promise<Screen> | null = null;
+  const loadCode = () =>
+    (code ??= load().then(
+      (screen) => {
+        // Code that came early draws the scene's first frame itself, with no blank page between.
+        if (!needsStartTasks) loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        code = null;
+        throw error;
+      },
+    ));
   const loadOnce = () =>
-    (loading ??= Promise.all([load(), needsStartTasks ? startTasksOrGiveUp() : undefined]).then(
+    (loading ??= Promise.all([loadCode(), needsStartTasks ? startTasksOrGiveUp() : undefined]).then(
       ([screen]) => (loaded = screen),
       (error: unknown) => {
         loading = null;
@@ -41,6 +59,9 @@ export function lazyScene(load: () => Promise<Screen>, { needsStartTasks = true 
     ));
 
   return class LazyScene extends Component<SceneScreenProps<any>, { screen: Screen | null; error: unknown }> {
+    /** Fetches the scene's code ahead of its opening; a failure is left for the opening to meet again. */
+    static preload = () => loadCode().then(nothing, nothing);
+
     state = { screen: loaded, error: undefined as unknown };
     private mounted = false;
 

@@ -11,6 +11,10 @@ const WatchVideoScreen = lazyScene(() => import('../downloads/WatchVideoScreen')
 const LocalVideoScreen = lazyScene(() => import('../status/LocalVideoScreen').then((m) => m.LocalVideoScreen));
 // Status shows no download, so it need not wait for the downloads to be resumed.
 const StatusScreen = lazyScene(() => import('../status/StatusScreen').then((m) => m.StatusScreen), { needsStartTasks: false });
+
+/** Once Home has settled, the code Home's Status button opens is fetched, so the tap waits for no script. */
+export const SCENE_PRELOAD_DELAY_MS = 500;
+export const preloadScenes = () => StatusScreen.preload();
 const FavoritesScreen = lazyScene(() => import('../favorites/FavoritesScreen').then((m) => m.FavoritesScreen));
 
 export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';
