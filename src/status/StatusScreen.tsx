@@ -1,5 +1,5 @@
 import React, { Component } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { isSelected, keepListed, NO_SELECTION, selectedItems, startSelection, toggleSelected, type Selection } from '../app/selection';
 import { leaveSelectionOnBack } from '../app/selectionBack';
@@ -28,7 +28,7 @@ import { _backgroundState, EXTRA, isImage, isVideo, pathOfEntry, savedLists, wha
 import { LazyImageViewer, preloadImageViewer } from './LazyImageViewer';
 import { deleteSeveral, saveSeveral, shareSeveral } from './statusSelection';
 import { ExpiryPill } from './ExpiryPill';
-import { CornerButtonView, ExtraTile, StatusTile } from './StatusTile';
+import { CornerButtonView, ExtraTile, StatusTile, TILE_ROW } from './StatusTile';
 import { ViewedMark } from './ViewedMark';
 
 export const VIDEOS_EXTRA_TEXT =
@@ -73,6 +73,12 @@ interface State {
 }
 
 const SAVED_TAB = 2;
+
+/** A grid's first draw makes the rows a window holds and one more, not the list's default ten; a window of no known height gets the default. */
+function firstRows(): number | undefined {
+  const { height } = Dimensions.get('window');
+  return height > 0 ? Math.ceil(height / TILE_ROW) + 1 : undefined;
+}
 
 const granted = (answer: Awaited<ReturnType<typeof Permission.requestWriteExternalStorage>>) =>
   answer.ok && (answer.value === 'granted' || answer.value === 'not_applicable');
@@ -359,6 +365,7 @@ export class StatusScreen extends Component<SceneScreenProps, State> {
         testID={testID}
         data={data}
         numColumns={2}
+        initialNumToRender={firstRows()}
         keyExtractor={(_name, index) => String(index)}
         renderItem={({ item, index }) => renderItem(item, index)}
         contentContainerStyle={styles.grid}

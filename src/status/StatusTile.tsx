@@ -7,6 +7,10 @@ import { ExpiryPill } from './ExpiryPill';
 
 export const NEW_LABEL = 'New status';
 
+/** A tile's picture height; a grid's row is this and the tiles' margins. */
+export const TILE_HEIGHT = 220;
+export const TILE_ROW = TILE_HEIGHT + 10;
+
 export interface CornerButton {
   icon: 'file-download' | 'send' | 'delete';
   onPress(): void;
@@ -116,7 +120,7 @@ export function ExtraTile({ text, onPress, testID }: { text: string; onPress(): 
 const styles = StyleSheet.create({
   frame: { flex: 1, maxWidth: '50%', margin: 5, borderRadius: 12, backgroundColor: Colors.whatsappnav, overflow: 'hidden' },
   press: { width: '100%' },
-  picture: { width: '100%', height: 220 },
+  picture: { width: '100%', height: TILE_HEIGHT },
   badge: { position: 'absolute', top: 8, right: 8 },
   // The check mark takes the top right corner while selecting.
   badgeSelecting: { right: 48 },
@@ -168,6 +172,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   cornerDanger: { borderWidth: 1.5, borderColor: Colors.red },
-  extra: { height: 220, padding: 14, alignItems: 'center', justifyContent: 'center' },
+  extra: { height: TILE_HEIGHT, padding: 14, alignItems: 'center', justifyContent: 'center' },
   extraText: { color: Colors.white, textAlign: 'center', fontSize: 14, lineHeight: 20 },
 });
