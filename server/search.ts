@@ -15,15 +15,17 @@ export function searchTerms(text: string): string[] {
   return (text.normalize('NFKC').match(TERM) ?? []).slice(0, MAX_TERMS).map((term) => term.slice(0, MAX_TERM_LENGTH));
 }
 
-export function matchExpression(text: string): string | null {
+export function matchPhrases(text: string): string[] {
   const terms = searchTerms(text);
-  if (terms.length === 0) return null;
-  return terms
-    .map((term, i) => {
-      const quoted = `"${term.replaceAll('"', '""')}"`;
-      return i === terms.length - 1 ? `${quoted}*` : quoted;
-    })
-    .join(' ');
+  return terms.map((term, i) => {
+    const quoted = `"${term.replaceAll('"', '""')}"`;
+    return i === terms.length - 1 ? `${quoted}*` : quoted;
+  });
+}
+
+export function matchExpression(text: string): string | null {
+  const phrases = matchPhrases(text);
+  return phrases.length === 0 ? null : phrases.join(' ');
 }
 
 export function likePattern(text: string): string {
@@ -33,6 +35,34 @@ export function likePattern(text: string): string {
 const COLUMNS = 'v.seq, v.video_id, v.name, v.tags, v.thumbnail, v.views, v.length';
 // Searches kept ranked, so paging through one does not rank its hits again.
 const RANKED_KEPT = 32;
+// Each word's hits (ascending seqs), kept up to this many seqs in all: words
+// recur across searches, and a search whose words meet in at most one video
+// needs no ranking query. A word with more hits than this is never kept.
+const PHRASE_SEQS_KEPT = 1_000_000;
+const PHRASE_HITS_MAX = 50_000;
+
+// Seqs found in every list (each ascending), at most `max` of them.
+function common(lists: Float64Array[], max: number): number[] {
+  const [shortest, ...others] = [...lists].sort((a, b) => a.length - b.length);
+  const found: number[] = [];
+  for (const seq of shortest) {
+    if (others.every((list) => contains(list, seq))) found.push(seq);
+    if (found.length >= max) break;
+  }
+  return found;
+}
+
+function contains(list: Float64Array, seq: number): boolean {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] === seq) return true;
+    if (list[mid] < seq) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
 
 export type SearchResult = { count: number; videos: VideoRow[] };
 
@@ -44,6 +74,9 @@ export class VideoSearch {
   #version: () => string;
   #keptVersion = '';
   #kept = new Map<string, number[]>();
+  #phraseHits: StatementSync;
+  #phrases = new Map<string, Float64Array>();
+  #phraseSeqs = 0;
 
   // version() changes whenever the catalogue may have; kept rankings are dropped
   // then. rows() gives the videos of seqs, in their order.
@@ -54,6 +87,8 @@ export class VideoSearch {
     // is the length of this list, so MATCH runs once per search.
     this.#ranked = db.prepare('SELECT rowid FROM video_search WHERE video_search MATCH ? ORDER BY bm25(video_search, 4.0, 1.0), rowid DESC');
     this.#ranked.setReturnArrays(true);
+    this.#phraseHits = db.prepare('SELECT rowid FROM video_search WHERE video_search MATCH ? ORDER BY rowid');
+    this.#phraseHits.setReturnArrays(true);
     this.#like = db.prepare(`SELECT ${COLUMNS} FROM videos v WHERE v.name LIKE ? ESCAPE '\\' ORDER BY v.seq DESC LIMIT ? OFFSET ?`);
     this.#likeCount = db.prepare("SELECT count(*) AS n FROM videos WHERE name LIKE ? ESCAPE '\\'");
   }
@@ -61,27 +96,71 @@ export class VideoSearch {
   // Text without any word (emoji, punctuation) falls back to a plain substring
   // match on names, so "❤️" still finds the video named "❤️".
   find(text: string, offset: number, limit: number): SearchResult {
-    const expression = matchExpression(text);
-    if (expression === null) {
+    const phrases = matchPhrases(text);
+    if (phrases.length === 0) {
       const pattern = likePattern(text);
       const total = (this.#likeCount.get(pattern) as { n: number }).n;
       const videos = total > offset ? (this.#like.all(pattern, limit, offset) as unknown as VideoRow[]) : [];
       return { count: total, videos };
     }
-    const hits = this.#rankedHits(expression, limit < 0 ? Infinity : offset + limit);
+    const expression = phrases.join(' ');
+    const hits = this.#fewHits(phrases, expression) ?? this.#rankedHits(expression, limit < 0 ? Infinity : offset + limit);
     const page = hits.slice(offset, limit < 0 ? undefined : offset + limit);
     const videos = page.length === 0 ? [] : this.#rows(page);
     return { count: hits.length, videos };
   }
 
-  // Only a ranking with a page after pageEnd is kept: a search that fits on
-  // the page asked for has nothing more to page through.
-  #rankedHits(expression: string, pageEnd: number): number[] {
+  // Several words are all matched (an AND), so the search's hits are the seqs
+  // common to each word's hits. Up to one of them needs no ranking; null when
+  // there are more (or one word alone, whose ranking query is its only query).
+  #fewHits(phrases: string[], expression: string): number[] | null {
+    if (phrases.length < 2) return null;
+    this.#versionNow();
+    if (this.#kept.has(expression)) return null;
+    const lists: Float64Array[] = [];
+    for (const phrase of phrases) {
+      const list = this.#hitsOf(phrase);
+      if (list === null) return null;
+      lists.push(list);
+    }
+    const found = common(lists, 2);
+    return found.length < 2 ? found : null;
+  }
+
+  #hitsOf(phrase: string): Float64Array | null {
+    const kept = this.#phrases.get(phrase);
+    if (kept) {
+      this.#phrases.delete(phrase);
+      this.#phrases.set(phrase, kept);
+      return kept;
+    }
+    const hits = Float64Array.from(this.#phraseHits.all(phrase) as unknown as [number][], (row) => row[0]);
+    if (hits.length > PHRASE_HITS_MAX) return null;
+    // Least recently used first out.
+    for (const [oldest, list] of this.#phrases) {
+      if (this.#phraseSeqs + hits.length <= PHRASE_SEQS_KEPT) break;
+      this.#phrases.delete(oldest);
+      this.#phraseSeqs -= list.length;
+    }
+    this.#phrases.set(phrase, hits);
+    this.#phraseSeqs += hits.length;
+    return hits;
+  }
+
+  #versionNow(): void {
     const version = this.#version();
     if (version !== this.#keptVersion) {
       this.#kept.clear();
+      this.#phrases.clear();
+      this.#phraseSeqs = 0;
       this.#keptVersion = version;
     }
+  }
+
+  // Only a ranking with a page after pageEnd is kept: a search that fits on
+  // the page asked for has nothing more to page through.
+  #rankedHits(expression: string, pageEnd: number): number[] {
+    this.#versionNow();
     let hits = this.#kept.get(expression);
     if (hits) {
       // Most recently used last, so the oldest goes first.

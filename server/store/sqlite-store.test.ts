@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { NewVideo } from '../catalogue.ts';
+import { matchExpression } from '../search.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CatalogueStore } from './types.ts';
 
@@ -121,6 +122,50 @@ describe('the embedded store', () => {
       seen.push(...ids(videos));
     }
     expect(seen).toEqual(ranked);
+  });
+
+  // Several words: none, one or many videos in common, paged, and each asked cold and again once its words are known.
+  test.each([
+    ['clip 7', 0, 12],
+    ['clip 7', 1, 12],
+    ['song clip', 0, 12],
+    ['love song 4', 0, 12],
+    ['love song 2', 0, 12],
+    ['love song 2', 2, 12],
+    ['love love 8', 0, 12],
+    ['funny clip 1', 0, 3],
+    ['funny clip 1', 3, 3],
+    ['love 3', 0, -1],
+  ])('a search for "%s" at offset %i (limit %i) is the ranked MATCH query\'s page and count', async (text, offset, limit) => {
+    const expression = matchExpression(text);
+    const ranked = ids(
+      reference
+        .prepare(
+          `SELECT v.video_id FROM video_search JOIN videos v ON v.seq = video_search.rowid
+           WHERE video_search MATCH ? ORDER BY bm25(video_search, 4.0, 1.0), v.seq DESC`,
+        )
+        .all(expression) as { video_id: unknown }[],
+    );
+    const expected = { count: ranked.length, ids: ranked.slice(offset, limit < 0 ? undefined : offset + limit) };
+    const asked = async () => {
+      const { count, videos } = await store.search(text, offset, limit);
+      return { count, ids: ids(videos) };
+    };
+    expect(await asked()).toEqual(expected);
+    await store.search(`${text.split(' ')[0]} other`, 0, 12);
+    expect(await asked()).toEqual(expected);
+  });
+
+  test('words known from earlier searches still find what was added or removed since', async () => {
+    expect((await store.search('zebra crossing', 0, 12)).count).toBe(0);
+    await store.add(video(300, 'Zebra crossing at night'));
+    expect(ids((await store.search('zebra crossing', 0, 12)).videos)).toEqual([5300]);
+    // The shorter name ranks first, though it came later.
+    await store.add(video(301, 'Zebra crossing'));
+    expect(ids((await store.search('zebra crossing', 0, 12)).videos)).toEqual([5301, 5300]);
+    await store.remove('5300');
+    await store.remove('5301');
+    expect(await store.search('zebra crossing', 0, 12)).toEqual({ count: 0, videos: [] });
   });
 
   test('a search asked again after another search was added still finds what was added', async () => {
