@@ -40,6 +40,7 @@ const RANKED_KEPT = 32;
 // needs no ranking query. A word with more hits than this is never kept.
 const PHRASE_SEQS_KEPT = 1_000_000;
 const PHRASE_HITS_MAX = 50_000;
+const COMMON_PHRASES_KEPT = 1024;
 
 // Seqs found in every list (each ascending), at most `max` of them.
 function common(lists: Float64Array[], max: number): number[] {
@@ -77,10 +78,15 @@ export class VideoSearch {
   #phraseHits: StatementSync;
   #phrases = new Map<string, Float64Array>();
   #phraseSeqs = 0;
+  // Words found too often to keep, so their hits are read once, not on every search.
+  #commonPhrases = new Set<string>();
 
   // version() changes whenever the catalogue may have; kept rankings are dropped
   // then. rows() gives the videos of seqs, in their order.
-  constructor(db: DatabaseSync, catalogue: { version(): string; rows(seqs: number[]): VideoRow[] }) {
+  #phraseHitsMax: number;
+
+  constructor(db: DatabaseSync, catalogue: { version(): string; rows(seqs: number[]): VideoRow[] }, phraseHitsMax = PHRASE_HITS_MAX) {
+    this.#phraseHitsMax = phraseHitsMax;
     this.#version = () => catalogue.version();
     this.#rows = (seqs) => catalogue.rows(seqs);
     // Only the ids are ranked; name hits weigh more than tag hits. The count
@@ -134,8 +140,14 @@ export class VideoSearch {
       this.#phrases.set(phrase, kept);
       return kept;
     }
-    const hits = Float64Array.from(this.#phraseHits.all(phrase) as unknown as [number][], (row) => row[0]);
-    if (hits.length > PHRASE_HITS_MAX) return null;
+    if (this.#commonPhrases.has(phrase)) return null;
+    const rows = this.#phraseHits.all(phrase) as unknown as [number][];
+    if (rows.length > this.#phraseHitsMax) {
+      if (this.#commonPhrases.size >= COMMON_PHRASES_KEPT) this.#commonPhrases.clear();
+      this.#commonPhrases.add(phrase);
+      return null;
+    }
+    const hits = Float64Array.from(rows, (row) => row[0]);
     // Least recently used first out.
     for (const [oldest, list] of this.#phrases) {
       if (this.#phraseSeqs + hits.length <= PHRASE_SEQS_KEPT) break;
@@ -153,6 +165,7 @@ export class VideoSearch {
       this.#kept.clear();
       this.#phrases.clear();
       this.#phraseSeqs = 0;
+      this.#commonPhrases.clear();
       this.#keptVersion = version;
     }
   }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { NewVideo } from '../catalogue.ts';
-import { matchExpression } from '../search.ts';
+import { matchExpression, VideoSearch } from '../search.ts';
+import { openCatalogue } from '../store.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CatalogueStore } from './types.ts';
 
@@ -166,6 +167,17 @@ describe('the embedded store', () => {
     await store.remove('5300');
     await store.remove('5301');
     expect(await store.search('zebra crossing', 0, 12)).toEqual({ count: 0, videos: [] });
+  });
+
+  test('words with more hits than are kept leave the search to the ranking query, with the same answers', async () => {
+    const catalogue = openCatalogue(join(dir, 'catalogue.sqlite'));
+    try {
+      const full = new VideoSearch(catalogue.db, catalogue);
+      const capped = new VideoSearch(catalogue.db, catalogue, 2);
+      for (const text of ['clip 7', 'love song 2', 'funny clip 1', 'song clip', 'clip 7']) expect(capped.find(text, 0, 12)).toEqual(full.find(text, 0, 12));
+    } finally {
+      catalogue.db.close();
+    }
   });
 
   test('a search asked again after another search was added still finds what was added', async () => {
