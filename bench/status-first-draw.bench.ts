@@ -9,7 +9,6 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -18,6 +17,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startWebHost } from '../scripts/web-host.ts';
 import { webBuild } from './lib/builds.ts';
 import { startProgram } from './lib/program.ts';
+import { freePort } from './lib/web-stack.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--statuses');
@@ -25,15 +25,6 @@ const STATUSES_COUNT = at >= 0 ? Number(args[at + 1]) : 500;
 const RUNS = 5;
 const TOKEN = 'bench-token';
 const STATUSES = '/storage/emulated/0/WhatsApp/Media/.Statuses';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Pictures the size WhatsApp keeps (720×1280 and 1080×1920, some sideways),
