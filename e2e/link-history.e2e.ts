@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openApp, resetPhone, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { mouseLongPress } from './touch.ts';
 
 let stack: Stack;
 let session: BrowserSession;
@@ -83,12 +84,7 @@ test('a tap looks a link up again and moves it first; a long press removes it fr
   expect(await storedSoon([links[1], links[2], links[0]])).toEqual([links[1], links[2], links[0]]);
 
   await page.getByTestId('link-input').fill('');
-  const row = page.getByTestId('history-link').nth(2);
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await mouseLongPress(page, page.getByTestId('history-link').nth(2));
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="history-link"]').length === 2);
   expect(await shownLinks(page)).toEqual([links[1], links[2]]);
   // The long press looked nothing up.

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
+import { mouseLongPress } from './touch.ts';
 
 let stack: Stack;
 let session: BrowserSession;
@@ -57,11 +58,7 @@ async function openDownloads(page: Page) {
 async function longPress(page: Page, index: number) {
   const tile = page.getByTestId('download-tile').nth(index);
   await tile.scrollIntoViewIfNeeded();
-  const box = (await tile.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await mouseLongPress(page, tile);
 }
 const count = (page: Page) => page.getByTestId('selection-count').textContent();
 const names = (page: Page) => page.getByTestId('download-name').allTextContents();

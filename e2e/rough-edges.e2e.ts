@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { appPerTest, grantedPhone } from './appPerTest.ts';
 import { closeInterstitials, screenshot } from './harness.ts';
+import { mouseLongPress } from './touch.ts';
 
 const app = appPerTest({ prepare: grantedPhone, openFirst: false });
 
@@ -39,11 +40,7 @@ test('two quick taps on Download start one download with one interstitial pair; 
   await page.getByTestId('nav-downloads').click();
   const tile = page.getByTestId('download-tile').first();
   await tile.waitFor();
-  const box = (await tile.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await mouseLongPress(page, tile, 1 / 3);
   await page.getByTestId('selection-delete').click();
   const alert = page.getByTestId('alert');
   await alert.waitFor();

@@ -4,6 +4,7 @@ import { appPerTest, grantedPhone } from './appPerTest.ts';
 import { closeInterstitials, screenshot } from './harness.ts';
 
 import { phoneFiles, SAVED, STATUSES } from './statusFolders.ts';
+import { mouseLongPress } from './touch.ts';
 
 
 const app = appPerTest({ prepare: grantedPhone, openFirst: false });
@@ -25,11 +26,7 @@ const tab = (page: Page, key: 'first' | 'second' | 'third') => page.getByTestId(
 async function longPress(page: Page, testId: string) {
   const tile = page.getByTestId(testId);
   await tile.scrollIntoViewIfNeeded();
-  const box = (await tile.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await mouseLongPress(page, tile, 1 / 3);
 }
 const count = (page: Page) => page.getByTestId('selection-count').textContent();
 const toast = (page: Page) => page.getByTestId('toast').textContent();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { closeInterstitials, openApp, resetPhone, screenshot, setStoragePermission, startStack, type BrowserSession, type Stack } from './harness.ts';
 
 import { phoneFiles, SAVED, STATUSES } from './statusFolders.ts';
+import { mouseLongPress } from './touch.ts';
 
 const SAVED_TOAST = "File Successfully saved to Directory 'Download/status'.";
 const PROMO_START = 'Want to download this or other whatsapp statuses?\nUse this app to download and browse more statuses \n';
@@ -351,11 +352,7 @@ test.each([390, 1280])('at %i px the grids scroll their extra tile clear of the 
   await page.getByTestId('video-0').waitFor();
   const tile = page.getByTestId('video-0');
   await tile.scrollIntoViewIfNeeded();
-  const box = (await tile.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await mouseLongPress(page, tile, 1 / 3);
   await page.getByTestId('video-0-check').waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, `status-select-${width}`);

@@ -1,6 +1,6 @@
 // A finger on the page through the browser's own input pipeline (CDP touch
 // events), so touch-action, scrolling and history swipes behave as on a phone.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 export interface Point {
   x: number;
@@ -49,4 +49,17 @@ export async function boxOf(page: Page, testId: string): Promise<{ x: number; y:
   const box = await page.getByTestId(testId).first().boundingBox();
   if (!box) throw new Error(`${testId} is not drawn`);
   return { ...box, cx: box.x + box.width / 2, cy: box.y + box.height / 2 };
+}
+
+/** Past the app's long-press delay, so the hold starts selection. */
+const LONG_PRESS_MS = 700;
+
+/** Press and hold with the mouse at `down` of the target's height (its middle unless said), as a person starts selection. */
+export async function mouseLongPress(page: Page, target: Locator, down = 1 / 2): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target of a long press is not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * down);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS);
+  await page.mouse.up();
 }
