@@ -220,19 +220,21 @@ describe('Picture viewer', () => {
     const cy = (await boxOf(page, 'whatsapp-viewer')).cy;
     const pagesAt = () => page.evaluate(() => document.querySelector('[data-testid="whatsapp-viewer-image-1"]')!.parentElement!.parentElement!.getBoundingClientRect().left);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: cy, id: 1 }] });
-    // 150 px left quickly: a fling, so the pages slide on to the second picture.
-    await touch('touchStart', 330);
-    for (let i = 1; i <= 5; i++) await touch('touchMove', 330 - 30 * i);
-    await touch('touchEnd');
-    await touch('touchStart', 200);
+    // Each event carries the time it stands for, so the swipe is a fling however slowly a busy page takes it.
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', atMs: number, x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: cy, id: 1 }], timestamp: atMs / 1000 });
+    // 150 px left in 50 ms: a fling, so the pages slide on to the second picture.
+    const t0 = Date.now();
+    await touch('touchStart', t0, 330);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', t0 + 10 * i, 330 - 30 * i);
+    await touch('touchEnd', t0 + 51);
+    await touch('touchStart', Math.max(Date.now(), t0 + 52), 200);
     const caught = await pagesAt();
     await page.waitForTimeout(150);
     expect(await pagesAt()).toBeCloseTo(caught, 0);
     // Caught on its way in from the right, short of its place.
     expect(caught).toBeGreaterThan(20);
-    await touch('touchEnd');
+    await touch('touchEnd', Date.now());
     await page.waitForTimeout(500);
     expect(await pagesAt()).toBeCloseTo(0, 0);
     expect(await page.getByTestId('whatsapp-viewer-counter').textContent()).toMatch(/^2 \//);
