@@ -4,8 +4,8 @@
 // by taps on the first tile from the moment the app's tile is in the page; layout shift
 // and console errors over the start; and every byte on the wire until the
 // start has settled, by resource type, as the web host serves it; and the
-// one-<Text> app of the same toolchain to its text painted, for what the
-// framework's own start costs. Marks are
+// one-<Text> app of the same toolchain to its text painted, and the same tap on
+// a one-<Pressable> app, for what the framework's own start costs. Marks are
 // read through DevTools, so no script of the bench runs in either page.
 // Run: node bench/web-start.bench.ts
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { benchLine } from '../scripts/bench-table.ts';
 import { precompressSync } from '../scripts/web-precompress.ts';
 import { withBrowserBench } from './lib/browser-bench.ts';
 import { navigationStart, recordMarks } from './lib/page-marks.ts';
-import { buildTextApp } from './lib/text-app.ts';
+import { buildTapApp, buildTextApp } from './lib/text-app.ts';
 import { startTextAppHost } from './lib/web-stack.ts';
 
 const RUNS = 5;
@@ -119,6 +119,9 @@ async function main(): Promise<void> {
   const textDir = buildTextApp(process.cwd(), join(process.cwd(), 'dist', 'bench', 'text-app'), 'web');
   precompressSync(textDir);
   const textApp = await startTextAppHost(textDir);
+  const tapDir = buildTapApp(process.cwd(), join(process.cwd(), 'dist', 'bench', 'tap-app'));
+  precompressSync(tapDir);
+  const tapApp = await startTextAppHost(tapDir);
   await withBrowserBench(async ({ stack, floor, browser }) => {
     // One unmeasured start each warms the servers and the disk cache of the machine, not of the browser.
     await coldStart(browser, stack.appUrl);
@@ -135,6 +138,10 @@ async function main(): Promise<void> {
     const texts: number[] = [];
     for (let i = 0; i < RUNS; i++) texts.push(await textAppStart(browser, textApp.url));
     const textMs = median(texts);
+    await readyForTap(browser, tapApp.url);
+    const frameworkTaps: number[] = [];
+    for (let i = 0; i < RUNS; i++) frameworkTaps.push(await readyForTap(browser, tapApp.url));
+    const frameworkTapMs = median(frameworkTaps);
     const appMs = median(app.map((s) => s.ms));
     const tapMs = median(taps);
     const shift = Math.max(...app.map((s) => s.shift));
@@ -146,16 +153,19 @@ async function main(): Promise<void> {
     console.log(`Home ready for a tap (Watch video open): ${tapMs.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}); largest layout shift of a start ${shift.toFixed(4)}; console errors ${errors.length}`);
     for (const e of new Set(errors)) console.log(`  console error: ${e}`);
     console.log(`one-<Text> app on the same toolchain, its text painted: ${textMs.toFixed(0)} ms (runs ${texts.map((t) => t.toFixed(0)).join(', ')}), ${(textMs / floorMs).toFixed(2)}× the plain-JS page`);
+    console.log(`one-<Pressable> app on the same toolchain, ready for the same tap: ${frameworkTapMs.toFixed(0)} ms (runs ${frameworkTaps.map((t) => t.toFixed(0)).join(', ')}), ${(frameworkTapMs / floorMs).toFixed(2)}× the plain-JS page`);
     console.log(`on the wire at start: ${(sum(last.bytes) / KB).toFixed(1)} KB in ${last.requests} responses: ${byType.join(', ')}`);
     console.log(
       benchLine({
         bench: 'web-start',
-        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; the bundle bench's one-<Text> app behind the same host to its text painted; layout shift until the network is idle; bytes are every response until the network is idle`,
+        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; the bundle bench's one-<Text> app behind the same host to its text painted, and the same tap on a one-<Pressable> app whose press opens that address; layout shift until the network is idle; bytes are every response until the network is idle`,
         rows: [
           { figure: 'web: cold start to first thumbnail', value: appMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 1 } },
           { figure: 'web: Home ready for a tap (Watch video open)', value: tapMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 2 } },
           // What React, react-native-web and Expo cost before anything of an app is drawn: the tap's floor in the framework.
           { figure: 'web: one-<Text> app (same toolchain) to its text painted', value: textMs, unit: 'ms', floor: floorMs },
+          // The same tap on an app of one <Pressable>: what the framework and the tap itself cost before any Home.
+          { figure: 'web: one-<Pressable> app (same toolchain) ready for the same tap', value: frameworkTapMs, unit: 'ms', floor: floorMs },
           { figure: 'web: layout shift over the start (largest of the runs)', value: shift, unit: 'CLS', goal: { on: 'value', op: '<=', limit: 0 } },
           { figure: 'web: console errors over the starts', value: errors.length, unit: '', goal: { on: 'value', op: '<=', limit: 0 } },
           { figure: 'web: bytes on the wire at start', value: sum(last.bytes) / KB, unit: 'KB', floor: sum(plain[plain.length - 1].bytes) / KB, goal: { on: 'value', op: '<=', limit: 450 } },
@@ -163,7 +173,10 @@ async function main(): Promise<void> {
         details: [`on the wire at start, by type: ${byType.join(', ')}`],
       }),
     );
-  }).finally(() => textApp.close());
+  }).finally(() => {
+    textApp.close();
+    tapApp.close();
+  });
 }
 
 await main();
