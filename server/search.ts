@@ -1,5 +1,6 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { VideoRow } from './catalogue.ts';
+import { KeptLists } from './kept-lists.ts';
 
 // A word is a run of letters and digits (marks may follow). Everything else in
 // the user's text is a separator, so FTS operators, quotes and brackets never
@@ -33,14 +34,18 @@ export function likePattern(text: string): string {
 }
 
 const COLUMNS = 'v.seq, v.video_id, v.name, v.tags, v.thumbnail, v.views, v.length';
-// Searches kept ranked, so paging through one does not rank its hits again.
-const RANKED_KEPT = 32;
-// Each word's hits (ascending seqs), kept up to this many seqs in all: words
-// recur across searches, and a search whose words meet in at most one video
-// needs no ranking query. A word with more hits than this is never kept.
-const PHRASE_SEQS_KEPT = 1_000_000;
+// Budgets (seqs, plus a share per entry) of what is kept until the catalogue
+// changes. Searches recur, and so do their words: each search's ranking is
+// kept, so asking it again or paging through it ranks nothing; each word's
+// hits (ascending seqs) are kept, so a search whose words meet in at most one
+// video needs no ranking query. A word with more hits than phraseHitsMax is
+// never kept, only remembered as too common.
+export const RANKINGS_KEPT = 1_000_000;
+export const PHRASES_KEPT = 1_000_000;
 const PHRASE_HITS_MAX = 50_000;
 const COMMON_PHRASES_KEPT = 1024;
+
+export type SearchBounds = { rankingsKept?: number; phrasesKept?: number; phraseHitsMax?: number };
 
 // Seqs found in every list (each ascending), at most `max` of them.
 function common(lists: Float64Array[], max: number): number[] {
@@ -74,19 +79,19 @@ export class VideoSearch {
   #likeCount: StatementSync;
   #version: () => string;
   #keptVersion = '';
-  #kept = new Map<string, number[]>();
+  #rankings: KeptLists<number[]>;
   #phraseHits: StatementSync;
-  #phrases = new Map<string, Float64Array>();
-  #phraseSeqs = 0;
+  #phrases: KeptLists<Float64Array>;
   // Words found too often to keep, so their hits are read once, not on every search.
   #commonPhrases = new Set<string>();
-
-  // version() changes whenever the catalogue may have; kept rankings are dropped
-  // then. rows() gives the videos of seqs, in their order.
   #phraseHitsMax: number;
 
-  constructor(db: DatabaseSync, catalogue: { version(): string; rows(seqs: number[]): VideoRow[] }, phraseHitsMax = PHRASE_HITS_MAX) {
-    this.#phraseHitsMax = phraseHitsMax;
+  // version() changes whenever the catalogue may have; everything kept is
+  // dropped then. rows() gives the videos of seqs, in their order.
+  constructor(db: DatabaseSync, catalogue: { version(): string; rows(seqs: number[]): VideoRow[] }, bounds: SearchBounds = {}) {
+    this.#rankings = new KeptLists(bounds.rankingsKept ?? RANKINGS_KEPT);
+    this.#phrases = new KeptLists(bounds.phrasesKept ?? PHRASES_KEPT);
+    this.#phraseHitsMax = bounds.phraseHitsMax ?? PHRASE_HITS_MAX;
     this.#version = () => catalogue.version();
     this.#rows = (seqs) => catalogue.rows(seqs);
     // Only the ids are ranked; name hits weigh more than tag hits. The count
@@ -110,7 +115,7 @@ export class VideoSearch {
       return { count: total, videos };
     }
     const expression = phrases.join(' ');
-    const hits = this.#fewHits(phrases, expression) ?? this.#rankedHits(expression, limit < 0 ? Infinity : offset + limit);
+    const hits = this.#fewHits(phrases, expression) ?? this.#rankedHits(expression);
     const page = hits.slice(offset, limit < 0 ? undefined : offset + limit);
     const videos = page.length === 0 ? [] : this.#rows(page);
     return { count: hits.length, videos };
@@ -122,7 +127,7 @@ export class VideoSearch {
   #fewHits(phrases: string[], expression: string): number[] | null {
     if (phrases.length < 2) return null;
     this.#versionNow();
-    if (this.#kept.has(expression)) return null;
+    if (this.#rankings.has(expression)) return null;
     const lists: Float64Array[] = [];
     for (const phrase of phrases) {
       const list = this.#hitsOf(phrase);
@@ -135,11 +140,7 @@ export class VideoSearch {
 
   #hitsOf(phrase: string): Float64Array | null {
     const kept = this.#phrases.get(phrase);
-    if (kept) {
-      this.#phrases.delete(phrase);
-      this.#phrases.set(phrase, kept);
-      return kept;
-    }
+    if (kept) return kept;
     if (this.#commonPhrases.has(phrase)) return null;
     const rows = this.#phraseHits.all(phrase) as unknown as [number][];
     if (rows.length > this.#phraseHitsMax) {
@@ -148,42 +149,32 @@ export class VideoSearch {
       return null;
     }
     const hits = Float64Array.from(rows, (row) => row[0]);
-    // Least recently used first out.
-    for (const [oldest, list] of this.#phrases) {
-      if (this.#phraseSeqs + hits.length <= PHRASE_SEQS_KEPT) break;
-      this.#phrases.delete(oldest);
-      this.#phraseSeqs -= list.length;
-    }
     this.#phrases.set(phrase, hits);
-    this.#phraseSeqs += hits.length;
     return hits;
   }
 
   #versionNow(): void {
     const version = this.#version();
     if (version !== this.#keptVersion) {
-      this.#kept.clear();
+      this.#rankings.clear();
       this.#phrases.clear();
-      this.#phraseSeqs = 0;
       this.#commonPhrases.clear();
       this.#keptVersion = version;
     }
   }
 
-  // Only a ranking with a page after pageEnd is kept: a search that fits on
-  // the page asked for has nothing more to page through.
-  #rankedHits(expression: string, pageEnd: number): number[] {
+  #rankedHits(expression: string): number[] {
     this.#versionNow();
-    let hits = this.#kept.get(expression);
-    if (hits) {
-      // Most recently used last, so the oldest goes first.
-      this.#kept.delete(expression);
-    } else {
+    let hits = this.#rankings.get(expression);
+    if (!hits) {
       hits = (this.#ranked.all(expression) as unknown as [number][]).map((row) => row[0]);
-      if (hits.length <= pageEnd) return hits;
-      if (this.#kept.size >= RANKED_KEPT) this.#kept.delete(this.#kept.keys().next().value as string);
+      this.#rankings.set(expression, hits);
     }
-    this.#kept.set(expression, hits);
     return hits;
+  }
+
+  // What is kept now, in the budgets' units.
+  kept(): { rankings: number; phrases: number } {
+    return { rankings: this.#rankings.used, phrases: this.#phrases.used };
   }
 }

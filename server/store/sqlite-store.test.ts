@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { NewVideo } from '../catalogue.ts';
 import { matchExpression, VideoSearch } from '../search.ts';
+import type { SearchBounds } from '../search.ts';
 import { openCatalogue } from '../store.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CatalogueStore } from './types.ts';
@@ -173,8 +174,58 @@ describe('the embedded store', () => {
     const catalogue = openCatalogue(join(dir, 'catalogue.sqlite'));
     try {
       const full = new VideoSearch(catalogue.db, catalogue);
-      const capped = new VideoSearch(catalogue.db, catalogue, 2);
+      const capped = new VideoSearch(catalogue.db, catalogue, { phraseHitsMax: 2 });
       for (const text of ['clip 7', 'love song 2', 'funny clip 1', 'song clip', 'clip 7']) expect(capped.find(text, 0, 12)).toEqual(full.find(text, 0, 12));
+    } finally {
+      catalogue.db.close();
+    }
+  });
+
+  // Small budgets, so rankings and word hits are dropped and read again on the way.
+  test.each<[string, SearchBounds]>([
+    ['the default budgets', {}],
+    ['small budgets and words common past 5 hits', { rankingsKept: 60, phrasesKept: 60, phraseHitsMax: 5 }],
+  ])('with %s, kept rankings and word hits answer every page as the ranked MATCH query does, also after edits', async (_case, bounds) => {
+    const catalogue = openCatalogue(join(dir, 'catalogue.sqlite'));
+    const ranked = reference.prepare(
+      `SELECT v.video_id FROM video_search JOIN videos v ON v.seq = video_search.rowid
+       WHERE video_search MATCH ? ORDER BY bm25(video_search, 4.0, 1.0), v.seq DESC`,
+    );
+    const texts = ['love', 'clip', 'c', 'clip 1', 'love song', 'song 2', 'funny clip', 'zebra', 'zebra love', 'l'];
+    const pages: [number, number][] = [[0, 12], [12, 12], [5, 5], [36, 12], [0, -1]];
+    try {
+      const search = new VideoSearch(catalogue.db, catalogue, bounds);
+      const check = () => {
+        for (const text of texts) {
+          const all = ids(ranked.all(matchExpression(text)) as { video_id: unknown }[]);
+          for (const [offset, limit] of pages) {
+            const { count, videos } = search.find(text, offset, limit);
+            expect({ text, offset, count, ids: ids(videos) }).toEqual({ text, offset, count: all.length, ids: all.slice(offset, limit < 0 ? undefined : offset + limit) });
+          }
+        }
+      };
+      check();
+      check();
+      catalogue.add(video(300, 'Zebra love clip'));
+      check();
+      catalogue.add(video(301, 'Love song 301'));
+      catalogue.remove('5004');
+      check();
+      const kept = search.kept();
+      expect(Math.max(kept.rankings, kept.phrases)).toBeLessThanOrEqual(bounds.rankingsKept ?? Infinity);
+    } finally {
+      catalogue.db.close();
+    }
+  });
+
+  test('a flood of words found nowhere keeps no more than the budgets', () => {
+    const catalogue = openCatalogue(join(dir, 'catalogue.sqlite'));
+    try {
+      const search = new VideoSearch(catalogue.db, catalogue, { rankingsKept: 500, phrasesKept: 500 });
+      for (let i = 0; i < 3000; i++) expect(search.find(`nowhere${i} clip`, 0, 12).count).toBe(0);
+      for (let i = 0; i < 3000; i++) expect(search.find(`nowhere${i}`, 0, 12).count).toBe(0);
+      const { rankings, phrases } = search.kept();
+      expect([rankings > 0, rankings <= 500, phrases > 0, phrases <= 500]).toEqual([true, true, true, true]);
     } finally {
       catalogue.db.close();
     }
