@@ -12,6 +12,7 @@ jest.mock('../services/AnalyticsEvents', () => ({
 }));
 jest.mock('../services/AdService', () => ({ _storeShowAds: jest.fn(() => Promise.resolve()) }));
 jest.mock('../services/AdBanner', () => ({ AdBanner: () => null }));
+jest.mock('./LazySearchBlock', () => jest.requireActual('../test/searchBlockAtOnce'));
 
 let server: ScriptedServer;
 let HomeScreen: typeof import('./HomeScreen').HomeScreen;

@@ -1,8 +1,7 @@
 import React, { Component, createRef } from 'react';
-import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { afterFirstPaint } from '../app/afterFirstPaint';
 import { Colors } from '../app/Colors';
-import { USE_NATIVE_DRIVER } from '../platform/animation';
 import { commitNow } from '../platform/commitNow';
 import { MaterialIcons } from '../platform/icons';
 import { PullToRefresh } from '../platform/pullToRefresh';
@@ -17,12 +16,13 @@ import { homeBannerAfterFirstPage } from '../services/bannerRules';
 import { FIRST_PAGE_URL, getFeedPage, getTags, isFirstPage, nextAddress, REFRESH_PAGE_URL, sameVideoId, searchVideos, shownVideos } from './CatalogueClient';
 import { takeEarlyPage, takeEarlyTags, takeServedPage } from './earlyRequests';
 import { FeedCell } from './FeedCell';
-import { SearchBlock } from './SearchBlock';
+import { LazySearchBlock } from './LazySearchBlock';
 import type { CatalogueTag, CatalogueVideo, FeedPage } from './types';
 import { TILE_HEIGHT, VideoTile } from './VideoTile';
 
 // Tiles on screen at start on a tall phone; their thumbnails are fetched first.
 const FIRST_SEEN_TILES = 3;
+const SEARCH_PRELOAD_DELAY_MS = 500;
 
 /** What a search that found nothing puts in the list. */
 export const NO_RESULTS = { name: 'no_results' } as const;
@@ -60,7 +60,6 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     ...(this.served ? startingFrom(this.served) : {}),
   };
 
-  private searchBarValue = new Animated.Value(-100);
   private list = createRef<FlatList<Entry>>();
   private mounted = false;
   // Each refresh or search starts a new list; answers for an older list are dropped.
@@ -69,6 +68,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   private pageLoadFor: number | null = null;
   private refreshGeneration: number | null = null;
   private cancelRelease?: () => void;
+  private cancelPreload?: () => void;
 
   componentDidMount() {
     this.mounted = true;
@@ -82,11 +82,13 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     }
     void this.fetchFilters();
     void nameScreen(SCREEN_NAMES.home);
+    this.cancelPreload = afterFirstPaint(() => void LazySearchBlock.preload(), SEARCH_PRELOAD_DELAY_MS);
   }
 
   componentWillUnmount() {
     this.mounted = false;
     this.cancelRelease?.();
+    this.cancelPreload?.();
   }
 
   /** Loads the page at `nextPage` and appends it; true when a page was applied. */
@@ -129,7 +131,6 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   onRefresh = () => {
     const generation = ++this.listGeneration;
     this.refreshGeneration = generation;
-    this.searchBarValue.setValue(-100);
     this.setState({ isRefreshing: true, searchVisible: false, nextPage: REFRESH_PAGE_URL, videos: [] }, async () => {
       const loaded = await this.fetchPlaylistData();
       if (!this.mounted || this.refreshGeneration !== generation) return;
@@ -145,14 +146,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   };
 
   showSearch = () => {
-    if (this.state.searchVisible) {
-      // Moved back only once the block is gone, so it never jumps while drawn.
-      this.setState({ searchVisible: false }, () => this.searchBarValue.setValue(-100));
-      return;
-    }
-    this.setState({ searchVisible: true }, () => {
-      Animated.spring(this.searchBarValue, { toValue: 0, friction: 5, useNativeDriver: USE_NATIVE_DRIVER }).start();
-    });
+    this.setState((s) => ({ searchVisible: !s.searchVisible }));
   };
 
   updateText = (text: string) => {
@@ -212,8 +206,7 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
       <InsetView edges={BELOW_NAV_BAR} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.base} />
         {s.searchVisible ? (
-          <SearchBlock
-            offset={this.searchBarValue}
+          <LazySearchBlock
             query={s.searchQuery}
             tags={s.filters}
             onChangeText={this.updateText}

@@ -1,11 +1,11 @@
 import React, { PureComponent } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { Colors } from '../app/Colors';
+import { USE_NATIVE_DRIVER } from '../platform/animation';
 import { SidewaysRow } from '../platform/sidewaysRow';
 import type { CatalogueTag } from './types';
 
-interface Props {
-  offset: Animated.Value;
+export interface SearchBlockProps {
   query: string;
   tags: CatalogueTag[];
   onChangeText: (text: string) => void;
@@ -15,12 +15,18 @@ interface Props {
 
 export const pillText = (tag: CatalogueTag) => `${tag.selected ? 'X' : ''} ${tag.name}`;
 
-/** The search box and the row of tag pills. */
-export class SearchBlock extends PureComponent<Props> {
+/** The search box and the row of tag pills; each showing springs down from above. */
+export class SearchBlock extends PureComponent<SearchBlockProps> {
+  private offset = new Animated.Value(-100);
+
+  componentDidMount() {
+    Animated.spring(this.offset, { toValue: 0, friction: 5, useNativeDriver: USE_NATIVE_DRIVER }).start();
+  }
+
   render() {
-    const { offset, query, tags } = this.props;
+    const { query, tags } = this.props;
     return (
-      <Animated.View style={[styles.block, { transform: [{ translateY: offset }] }]} testID="search-block">
+      <Animated.View style={[styles.block, { transform: [{ translateY: this.offset }] }]} testID="search-block">
         <TextInput
           testID="search-input"
           style={styles.input}
