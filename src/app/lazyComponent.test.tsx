@@ -1,8 +1,11 @@
 import React, { act } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { Text } from 'react-native';
 import { draw, type Drawn } from '../test/renderDom';
 import { lazyComponent, type LazyComponentType } from './lazyComponent';
+
+// One render with no effects run: what the first frame holds. react-dom comes without type declarations here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { renderToStaticMarkup } = require('react-dom/server') as { renderToStaticMarkup(element: React.ReactElement): string };
 
 const Word = ({ word }: { word: string }) => <Text testID="part">{word}</Text>;
 
@@ -38,7 +41,6 @@ test('draws nothing until its code is in, then the part with its props; the code
 });
 
 test('code fetched ahead draws the part in its first render, with no blank frame before it', async () => {
-  // One render, no effects: what the first frame holds.
   expect(renderToStaticMarkup(<Part word="first" />)).toBe('');
   const preloaded = Part.preload();
   loads[0].resolve(Word);
