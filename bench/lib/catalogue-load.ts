@@ -2,7 +2,7 @@
 // the server. "feed" asks for page 1 (cached after the first answer);
 // "search" sends a search the server has not seen before on every request:
 // a real word plus a unique tail of separators, so the store runs each one.
-// Prints one JSON line: requests per second, p99 latency and the failures.
+// Prints one JSON line: requests per second, p99 latency, the failures and its own CPU.
 // Usage: node bench/lib/catalogue-load.ts <feed|search> <server url> <seconds> <connections>
 import autocannon from 'autocannon';
 
@@ -28,5 +28,15 @@ const request =
       }
     : { path: '/wapi/v1/video_status/?format=json&page=1' };
 
+const cpuBefore = process.cpuUsage();
 const result = await autocannon({ url, connections: Number(connections), duration: Number(seconds), requests: [request] });
-console.log(JSON.stringify({ perSecond: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx }));
+const cpu = process.cpuUsage(cpuBefore);
+console.log(
+  JSON.stringify({
+    perSecond: result.requests.average,
+    total: result.requests.total,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+  }),
+);

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,11 @@ import { delimiter, join } from 'node:path';
 
 // A PostgreSQL cluster in a temporary folder for tests and benchmarks: trust
 // auth on loopback only, no fsync, gone when stopped.
-export type Cluster = { url: string; dir: string; stop(): void };
+// pid: the postmaster's, the parent of every backend.
+export type Cluster = { url: string; dir: string; pid: number; stop(): void };
+
+// cpus: the cores (taskset's list, "4-9") the server and every backend it forks are held to.
+export type ClusterOptions = { cpus?: string };
 
 const DEBIAN_VERSIONS = '/usr/lib/postgresql';
 
@@ -34,14 +38,16 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(bin: string | null = findPostgresBin()): Promise<Cluster> {
+export async function startCluster(bin: string | null = findPostgresBin(), options: ClusterOptions = {}): Promise<Cluster> {
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found on PATH or in Debian\'s folders)');
   const dir = mkdtempSync(join(tmpdir(), 'catalogue-pg-'));
   // PostgreSQL refuses to run as root; as root it runs as nobody.
   const asRoot = process.getuid?.() === 0;
   const run = (tool: string, args: string[]) => {
-    const [cmd, all] = asRoot ? ['runuser', ['-u', 'nobody', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
-    execFileSync(cmd, all, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
+    const [user, all] = asRoot ? ['runuser', ['-u', 'nobody', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+    // The postmaster is pg_ctl's child, so it and its backends keep the affinity.
+    const [cmd, argv] = options.cpus ? ['taskset', ['-c', options.cpus, user, ...all]] : [user, all];
+    execFileSync(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
   };
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim());
@@ -63,6 +69,7 @@ export async function startCluster(bin: string | null = findPostgresBin()): Prom
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     dir,
+    pid: Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
       spawnSync(asRoot ? 'runuser' : join(bin, 'pg_ctl'), asRoot ? ['-u', 'nobody', '--', join(bin, 'pg_ctl'), ...args] : args, { stdio: 'ignore' });
