@@ -60,6 +60,49 @@ describe('with the catalogue up', () => {
       await session.close();
     }
   });
+
+  test('a tile tapped before the app runs is dimmed, kept, and opened once the app has started', async () => {
+    const session = await openApp(stack.appUrl, { touch: true });
+    const { page } = session;
+    try {
+      const first = ((await (await fetch(stack.catalogue.url + FIRST_PAGE)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null);
+      // The app's scripts wait until the taps are in, as on a slow line.
+      let runScripts!: () => void;
+      const held = new Promise<void>((resolve) => (runScripts = resolve));
+      await page.route('**/_expo/static/js/web/*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      const tiles = page.locator('#marlowen-first-paint .t');
+      await tiles.nth(1).locator('img').waitFor();
+      const middleOf = async (n: number) => {
+        const box = (await tiles.nth(n).boundingBox())!;
+        return [box.x + box.width / 2, box.y + box.height / 2] as const;
+      };
+      await page.touchscreen.tap(...(await middleOf(1)));
+      await page.locator('#marlowen-first-paint .t.k').waitFor();
+      // Only the first tap counts.
+      await page.touchscreen.tap(...(await middleOf(0)));
+      expect(await tiles.evaluateAll((all) => all.map((t) => t.className))).toEqual(['t', 't k', 't', 't']);
+      await screenshot(page, 'first-paint-tap-kept');
+      expect(page.url()).not.toMatch(/watchvideo/);
+
+      runScripts();
+      await page.waitForURL(/#\/watchvideo/);
+      await expect(page.getByTestId('video-title').textContent()).resolves.toBe(first[1].name);
+      await page.locator('#marlowen-first-paint').waitFor({ state: 'detached' });
+      await screenshot(page, 'first-paint-tap-opened');
+      // Back on Home, its own tiles take taps.
+      await page.goBack();
+      await page.waitForURL(/#\/home/);
+      await page.getByTestId('video-tile').first().tap();
+      await page.waitForURL(/#\/watchvideo/);
+      await expect(page.getByTestId('video-title').textContent()).resolves.toBe(first[0].name);
+    } finally {
+      await session.close();
+    }
+  });
 });
 
 test('with the catalogue down the plain page starts the app', async () => {

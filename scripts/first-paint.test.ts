@@ -88,9 +88,9 @@ test('the page carries the first page exactly as the catalogue answers it, hosti
   expect(JSON.parse(text)).toEqual(JSON.parse(body));
   expect(text).not.toMatch(/[<>&\u2028\u2029]/);
   expect(text.replace(/\\u(003c|003e|0026|2028|2029)/g, (_, c: string) => String.fromCharCode(parseInt(c, 16)))).toBe(body);
-  // No script came from a name: the only scripts are the runtime, the clock, the page and the bundles' loader.
+  // No script came from a name: the only scripts are the runtime, the clock, the early tap, the page and the bundles' loader.
   const scripts = elements(doc).filter((e) => e.tagName === 'script');
-  expect(scripts.map((s) => attr(s, 'src') ?? attr(s, 'id') ?? 'inline')).toEqual(['inline', 'inline', SERVED_PAGE_ID, 'inline']);
+  expect(scripts.map((s) => attr(s, 'src') ?? attr(s, 'id') ?? 'inline')).toEqual(['inline', 'inline', 'inline', SERVED_PAGE_ID, 'inline']);
   expect(elements(doc).filter((e) => e.tagName === 'img' && attr(e, 'onerror') !== undefined)).toEqual([]);
 
   const tiles = elements(byId(doc, FIRST_PAINT_ID)!).filter((e) => classOf(e) === 't');

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 // The app's modules are not ES modules to Node, so what the markup shares
 // with them is kept here too; first-paint.test.ts holds each copy to the app's.
 
-/** The element ids the app's web platform looks for (src/platform/servedPage/types.ts). */
+/** The element ids and the function the app's web platform looks for (src/platform/servedPage/types.ts). */
 export const SERVED_PAGE_ID = 'marlowen-first-page';
 export const FIRST_PAINT_ID = 'marlowen-first-paint';
+export const EARLY_TAP_FUNCTION = '__marlowenEarlyTap';
 
 /** The icon font codes drawn (src/platform/icons/glyphMaps.ts). */
 export const GLYPHS = { fileDownload: 0xe2c4, search: 0xe8b6, eye: 0xf2e6 } as const;
@@ -135,6 +136,7 @@ body{margin:0}
 #${FIRST_PAINT_ID} .f{position:absolute;right:16px;bottom:16px;width:45px;height:45px;border-radius:8px;background:#E02121;display:flex;align-items:center;justify-content:center;box-shadow:0 2px 4px rgba(0,0,0,.25)}
 #${FIRST_PAINT_ID} .f i{font:35px/35px MaterialIconsSubset;color:#fff;width:35px;height:35px;display:block}
 #${FIRST_PAINT_ID} .a{height:50px;flex-shrink:0;background:#fff;border-top:1px solid #D0D0D0}
+#${FIRST_PAINT_ID} .t.k{opacity:.6}
 #${FIRST_PAINT_ID} .t{height:282px;margin:12px 8px 0;background:#fff;border-radius:10px;border:1px solid #EDEDF1;overflow:hidden}
 #${FIRST_PAINT_ID} .th{position:relative;height:220px;border-radius:10px 10px 0 0;background:#D6D6D6;overflow:hidden}
 #${FIRST_PAINT_ID} .th img{display:block;width:100%;height:100%;object-fit:cover}
@@ -164,6 +166,19 @@ function tile(video: Tile, index: number): string {
     `</div><p>${escapeHtml(video.name)}</p></div>`
   );
 }
+
+/**
+ * The markup lets taps through to the app, which cannot take them before it
+ * runs. Until then the first tap on a tile is kept (and the tile dimmed) for
+ * the app to open that video once it starts; it asks for it once, and from
+ * then on taps are the app's alone.
+ */
+const EARLY_TAP =
+  `<script>(function(d,w){var k=null,t=d.querySelectorAll(${JSON.stringify(`#${FIRST_PAINT_ID} .t`)});` +
+  `function on(e){if(k!==null)return;for(var i=0;i<t.length;i++){var r=t[i].getBoundingClientRect();` +
+  `if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom){k=i;t[i].className+=" k";return}}}` +
+  `d.addEventListener("click",on,true);` +
+  `w[${JSON.stringify(EARLY_TAP_FUNCTION)}]=function(){d.removeEventListener("click",on,true);var x=k;k=-1;return x}})(document,window)</script>`;
 
 /**
  * What goes into the page's head and after its root for a first page's answer
@@ -196,6 +211,7 @@ export function firstPaintParts(answer: string, assets: ExportAssets): { head: s
     `<div class="l">${shown.map(tile).join('')}<span class="f"><i>${glyph(GLYPHS.search)}</i></span></div>` +
     (bannerShown(value) ? '<div class="a"></div>' : '') +
     `</div></div>` +
+    EARLY_TAP +
     `<script type="application/json" id="${SERVED_PAGE_ID}">${jsonForScript(answer)}</script>`;
   return { head, body };
 }

@@ -140,4 +140,38 @@ describe('a first page that came with the page', () => {
     expect(home().state.videos.map((v) => v.name)).toEqual(['Video 1', 'Video 2']);
     expect(count('/video_status/')).toBe(1);
   });
+
+  // The start page's function hands over the tile a tap landed on before the app ran (scripts/first-paint.ts).
+  const tapFunction = '__marlowenEarlyTap';
+  afterEach(() => delete (window as unknown as Record<string, unknown>)[tapFunction]);
+
+  test.each([
+    ['the second tile', () => 1, 'Video 9'],
+    ['the first tile', () => 0, 'Video 7'],
+    ['no tile', () => null, null],
+    ['a place past the tiles Home drew', () => 2, null],
+    ['something that is no place', () => '1', null],
+  ])('a tap kept from %s opens that video once, or nothing', async (_, take, opened) => {
+    servePage(JSON.stringify(served));
+    const taken = jest.fn(take);
+    (window as unknown as Record<string, unknown>)[tapFunction] = taken;
+    const { home, show } = startApp(true);
+    const { Router } = require('../platform/router') as typeof import('../platform/router');
+    const open = jest.spyOn(Router, 'open').mockImplementation(() => {});
+    const screen = await show();
+    await screen.settle(() => open.mock.calls.length > 0);
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls.map(([key, params]) => [key, (params as { video_details: { name: string } }).video_details.name])).toEqual(opened ? [['watchvideo', opened]] : []);
+    if (opened) expect((open.mock.calls[0][1] as { videos: unknown[] }).videos).toEqual(home().state.videos.slice(opened === 'Video 9' ? 1 : 0));
+  });
+
+  test('without the start page\'s function nothing opens', async () => {
+    servePage(JSON.stringify(served));
+    const { show } = startApp(true);
+    const { Router } = require('../platform/router') as typeof import('../platform/router');
+    const open = jest.spyOn(Router, 'open').mockImplementation(() => {});
+    const screen = await show();
+    await screen.settle(() => false);
+    expect(open).not.toHaveBeenCalled();
+  });
 });

@@ -77,12 +77,22 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
       if (meta) _storeShowAds(meta.showAds).catch((error: unknown) => console.log(error));
       // The page's own copy of this first screen gives way once this one is drawn.
       this.cancelRelease = afterFirstPaint(() => ServedPage.release());
+      this.openEarlyTap();
     } else {
       void this.fetchPlaylistData();
     }
     void this.fetchFilters();
     void nameScreen(SCREEN_NAMES.home);
     this.cancelPreload = afterFirstPaint(() => void LazySearchBlock.preload(), SEARCH_PRELOAD_DELAY_MS);
+  }
+
+  /** A tile of the served copy tapped before this screen ran opens its video, once the scene stack is up. */
+  private openEarlyTap() {
+    const tapped = ServedPage.takeEarlyTap();
+    const entry = tapped === null ? undefined : this.state.videos[tapped];
+    if (!entry || isNoResults(entry)) return;
+    // The stack takes openings from its own mount on, which comes after this one's.
+    void Promise.resolve().then(() => this.mounted && this.watchVideo(entry));
   }
 
   componentWillUnmount() {

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the web host's module is Node's, loaded here only to hold its copies to the app's */
 import { IoniconsGlyphs, MaterialIconsGlyphs } from '../platform/icons/glyphMaps';
-import { FIRST_PAINT_ID, SERVED_PAGE_ID } from '../platform/servedPage/types';
+import { EARLY_TAP_FUNCTION, FIRST_PAINT_ID, SERVED_PAGE_ID } from '../platform/servedPage/types';
 import { homeBannerAfterFirstPage } from '../services/bannerRules';
 import { durationText, viewsText } from './badges';
 import { feedPageOf } from './catalogueValidation';
@@ -21,8 +21,8 @@ test.each([3599, 3600, 3725, 86_399, 59.9, -5])('length %p badges alike', (n) =>
   expect(host.durationText(n)).toBe(durationText(n));
 });
 
-test('the ids and icon codes are the app\'s', () => {
-  expect([host.SERVED_PAGE_ID, host.FIRST_PAINT_ID]).toEqual([SERVED_PAGE_ID, FIRST_PAINT_ID]);
+test('the ids, the tap function\'s name and icon codes are the app\'s', () => {
+  expect([host.SERVED_PAGE_ID, host.FIRST_PAINT_ID, host.EARLY_TAP_FUNCTION]).toEqual([SERVED_PAGE_ID, FIRST_PAINT_ID, EARLY_TAP_FUNCTION]);
   expect(host.GLYPHS).toEqual({ fileDownload: MaterialIconsGlyphs['file-download'], search: MaterialIconsGlyphs.search, eye: IoniconsGlyphs.eye });
 });
 

@@ -1,4 +1,4 @@
-import { FIRST_PAINT_ID, SERVED_PAGE_ID, type ServedPageApi } from './types';
+import { EARLY_TAP_FUNCTION, FIRST_PAINT_ID, SERVED_PAGE_ID, type ServedPageApi } from './types';
 
 // The served markup stays until the app's first thumbnails can be drawn, or this long.
 const DECODE_WAIT_MS = 1000;
@@ -17,6 +17,12 @@ export const ServedPage: ServedPageApi = {
     } catch {
       return undefined;
     }
+  },
+
+  takeEarlyTap() {
+    const take = (window as unknown as Record<string, unknown>)[EARLY_TAP_FUNCTION];
+    const index: unknown = typeof take === 'function' ? (take as () => unknown)() : null;
+    return typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : null;
   },
 
   release() {
