@@ -153,7 +153,7 @@ describe('a first page that came with the page', () => {
     ['something that is no place', () => '1', null],
   ])('a tap kept from %s opens that video once, or nothing', async (_, take, opened) => {
     servePage(JSON.stringify(served));
-    const taken = jest.fn(take);
+    const taken = jest.fn(take as () => unknown);
     (window as unknown as Record<string, unknown>)[tapFunction] = taken;
     const { home, show } = startApp(true);
     const { Router } = require('../platform/router') as typeof import('../platform/router');
