@@ -1,7 +1,8 @@
 // Web start-up in Chromium at 390×800: navigation to the first feed thumbnail
 // painted, median of 5 cold contexts, against a plain-JS page that fetches
 // page 1 and draws the same tiles (the floor); navigation to Watch video open
-// by taps on the first tile from the moment the app's tile is in the page; layout shift
+// by taps on the first tile from the moment the app's tile is in the page, and
+// by one tap the moment the first thumbnail is painted; layout shift
 // and console errors over the start; and every byte on the wire until the
 // start has settled, by resource type, as the web host serves it; and the
 // one-<Text> app of the same toolchain to its text painted, and the same tap on
@@ -9,7 +10,7 @@
 // read through DevTools, so no script of the bench runs in either page.
 // Run: node bench/web-start.bench.ts
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { benchLine } from '../scripts/bench-table.ts';
 import { precompressSync } from '../scripts/web-precompress.ts';
 import { withBrowserBench } from './lib/browser-bench.ts';
@@ -89,10 +90,36 @@ async function readyForTap(browser: Browser, url: string): Promise<number> {
       if (found.nodeId) break;
     }
     while (!opened) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [FIRST_TILE] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await tapFirstTile(cdp);
       await pause(TAP_EVERY_MS);
     }
+    return (await at) - (await navigationStart(page));
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapFirstTile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [FIRST_TILE] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Navigation to Watch video open, by one tap on the first tile's place the
+ * moment the first thumbnail is painted, whatever has drawn it: what a person
+ * who taps at first sight waits for.
+ */
+async function tapAtFirstSight(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const marks = await recordMarks(page, cdp);
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = page.waitForURL(/#\/watchvideo/, { timeout: 30_000, waitUntil: 'commit' }).then(() => Date.now());
+    at.catch(() => undefined);
+    await marks.paintedPicture('/thumbs/', 30_000);
+    await tapFirstTile(cdp);
     return (await at) - (await navigationStart(page));
   } finally {
     await context.close();
@@ -134,6 +161,9 @@ async function main(): Promise<void> {
     }
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await readyForTap(browser, stack.appUrl));
+    const firstSight: number[] = [];
+    for (let i = 0; i < RUNS; i++) firstSight.push(await tapAtFirstSight(browser, stack.appUrl));
+    const firstSightMs = median(firstSight);
     await textAppStart(browser, textApp.url);
     const texts: number[] = [];
     for (let i = 0; i < RUNS; i++) texts.push(await textAppStart(browser, textApp.url));
@@ -152,16 +182,18 @@ async function main(): Promise<void> {
     console.log(`first thumbnail painted: app ${appMs.toFixed(0)} ms (runs ${app.map((s) => s.ms.toFixed(0)).join(', ')}), plain-JS page ${floorMs.toFixed(0)} ms (runs ${plain.map((s) => s.ms.toFixed(0)).join(', ')})`);
     console.log(`Home ready for a tap (Watch video open): ${tapMs.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}); largest layout shift of a start ${shift.toFixed(4)}; console errors ${errors.length}`);
     for (const e of new Set(errors)) console.log(`  console error: ${e}`);
+    console.log(`one tap on the first tile the moment its thumbnail is painted, to Watch video open: ${firstSightMs.toFixed(0)} ms (runs ${firstSight.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`one-<Text> app on the same toolchain, its text painted: ${textMs.toFixed(0)} ms (runs ${texts.map((t) => t.toFixed(0)).join(', ')}), ${(textMs / floorMs).toFixed(2)}× the plain-JS page`);
     console.log(`one-<Pressable> app on the same toolchain, ready for the same tap: ${frameworkTapMs.toFixed(0)} ms (runs ${frameworkTaps.map((t) => t.toFixed(0)).join(', ')}), ${(frameworkTapMs / floorMs).toFixed(2)}× the plain-JS page`);
     console.log(`on the wire at start: ${(sum(last.bytes) / KB).toFixed(1)} KB in ${last.requests} responses: ${byType.join(', ')}`);
     console.log(
       benchLine({
         bench: 'web-start',
-        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; the bundle bench's one-<Text> app behind the same host to its text painted, and the same tap on a one-<Pressable> app whose press opens that address; layout shift until the network is idle; bytes are every response until the network is idle`,
+        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; one tap on that place the moment the first thumbnail is painted, to Watch video open; the bundle bench's one-<Text> app behind the same host to its text painted, and the same tap on a one-<Pressable> app whose press opens that address; layout shift until the network is idle; bytes are every response until the network is idle`,
         rows: [
           { figure: 'web: cold start to first thumbnail', value: appMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 1 } },
           { figure: 'web: Home ready for a tap (Watch video open)', value: tapMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 2 } },
+          { figure: 'web: one tap at the first thumbnail painted, to Watch video open', value: firstSightMs, unit: 'ms', floor: floorMs },
           // What React, react-native-web and Expo cost before anything of an app is drawn: the tap's floor in the framework.
           { figure: 'web: one-<Text> app (same toolchain) to its text painted', value: textMs, unit: 'ms', floor: floorMs },
           // The same tap on an app of one <Pressable>: what the framework and the tap itself cost before any Home.
