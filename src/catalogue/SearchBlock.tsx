@@ -58,6 +58,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 1,
     borderColor: Colors.red,
+    // The browser's focus ring in the box's own colour, not its default over the red border.
+    outlineColor: Colors.red,
     backgroundColor: Colors.white,
     paddingHorizontal: 16,
     fontSize: 15,
