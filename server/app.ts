@@ -7,6 +7,8 @@ import type { PruneTiming } from './collect-pruning.ts';
 import { allowAnyOrigin } from './cors.ts';
 import type { AppContext } from './context.ts';
 import { drainOnStop } from './drain.ts';
+import { answerFeedBeside } from './feed-beside.ts';
+import type { ErrorAnswer } from './feed-beside.ts';
 import { systemResolveAll } from './links/address-guard.ts';
 import type { ResolveAll } from './links/address-guard.ts';
 import { directFileSource } from './links/direct-file-source.ts';
@@ -139,6 +141,14 @@ export function startCollectPruning(store: CatalogueStore, options: ServerOption
   }, options.collectPruneTiming);
 }
 
+function errorAnswer(error: unknown): ErrorAnswer {
+  if (error instanceof StoreUnavailableError) return { status: 503, headers: { 'retry-after': '1' }, body: { error: error.message } };
+  const { statusCode, message } = error as Partial<FastifyError>;
+  const status = statusCode && statusCode >= 400 ? statusCode : 500;
+  if (status >= 500) console.error(error);
+  return { status, headers: {}, body: { error: status >= 500 ? 'internal error' : message } };
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULTS.host;
   const mediaDir = resolve(options.mediaDir ?? DEFAULTS.mediaDir);
@@ -188,15 +198,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof StoreUnavailableError) return reply.code(503).header('retry-after', '1').send({ error: error.message });
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) console.error(error);
-    reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
+    const { status, headers, body } = errorAnswer(error);
+    reply.code(status).headers(headers).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   allowAnyOrigin(app);
   const drain = drainOnStop(app, options.drainGraceMs);
-  catalogueRoutes(app, ctx);
+  answerFeedBeside(app, catalogueRoutes(app, ctx).plainFeed, drain, errorAnswer);
   pageRoutes(app, ctx);
   mediaRoutes(app, mediaDir);
   healthRoutes(app, store, drain.stopping);

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 // Everything here but the operator's requests is public, and the web build
 // runs on another origin. A plain hook with fixed headers costs far less per
 // request than a general CORS plugin.
-const SIMPLE = {
+export const ANY_ORIGIN = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Range, Accept-Ranges, Content-Length',
 };
 const PREFLIGHT = {
-  ...SIMPLE,
+  ...ANY_ORIGIN,
   'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
   'access-control-allow-headers': 'Content-Type, Range',
   'access-control-max-age': '86400',
@@ -24,7 +24,7 @@ export function allowAnyOrigin(app: FastifyInstance): void {
       reply.code(204).headers(PREFLIGHT).send();
       return;
     }
-    if (!(request.routeOptions.config as RouteAccess).operatorOnly) reply.headers(SIMPLE);
+    if (!(request.routeOptions.config as RouteAccess).operatorOnly) reply.headers(ANY_ORIGIN);
     done();
   });
 }

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 
@@ -9,8 +10,12 @@ export const DEFAULT_DRAIN_GRACE_MS = 500;
 // balancer tries another replica and a client's pool drops the connection
 // instead of meeting a reset. Once nothing is in flight and the grace has
 // passed (or no connection is left open to tell), the caller closes the
-// listener and the idle connections.
-export function drainOnStop(app: FastifyInstance, graceMs = DEFAULT_DRAIN_GRACE_MS): { stopping(): boolean; drain(): Promise<void> } {
+// listener and the idle connections. A request answered beside fastify's
+// cycle is counted in flight with track().
+export function drainOnStop(
+  app: FastifyInstance,
+  graceMs = DEFAULT_DRAIN_GRACE_MS,
+): { stopping(): boolean; track(res: ServerResponse): void; drain(): Promise<void> } {
   let stopping = false;
   let inFlight = 0;
   let open = 0;
@@ -19,6 +24,10 @@ export function drainOnStop(app: FastifyInstance, graceMs = DEFAULT_DRAIN_GRACE_
   const ended = () => {
     inFlight--;
     if (inFlight === 0) settled?.();
+  };
+  const track = (res: ServerResponse) => {
+    inFlight++;
+    res.once('close', ended);
   };
   app.server.on('connection', (socket) => {
     open++;
@@ -33,8 +42,7 @@ export function drainOnStop(app: FastifyInstance, graceMs = DEFAULT_DRAIN_GRACE_
       reply.code(503).header('connection', 'close').header('retry-after', '1').send({ error: 'shutting down' });
       return;
     }
-    inFlight++;
-    reply.raw.once('close', ended);
+    track(reply.raw);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -43,6 +51,7 @@ export function drainOnStop(app: FastifyInstance, graceMs = DEFAULT_DRAIN_GRACE_
   });
   return {
     stopping: () => stopping,
+    track,
     async drain() {
       stopping = true;
       const finished = inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => (settled = resolve));

@@ -4,6 +4,8 @@ import { param } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { PAGE_SIZE, feedAddress, lastPage, parsePage } from '../paging.ts';
 import { ResponseCache } from '../response-cache.ts';
+import type { CachedResponse } from '../response-cache.ts';
+import { plainFeedQuery } from './feed-query.ts';
 import { mediaUrl, thumbnailUrl } from '../urls.ts';
 
 function catalogueVideo(video: VideoRow, mediaBase: string) {
@@ -29,7 +31,11 @@ function rowJson(): (video: VideoRow, mediaBase: string) => string {
   };
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+// plainFeed answers the feed's plain addresses without fastify's cycle (null:
+// another address, or a page that is not a number, for fastify to answer).
+export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): { plainFeed(url: string): Promise<CachedResponse> | null } {
   const videoJson = rowJson();
   const feed = async (page: number, search: string): Promise<{ status: number; json: string }> => {
     const offset = (page - 1) * PAGE_SIZE;
@@ -52,13 +58,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 200, json: `${head.slice(0, -1)},"results":[${videos.map((v) => videoJson(v, mediaBase)).join(',')}]}` };
   };
   const cache = new ResponseCache(ctx.store);
+  const answer = (rawPage: string | undefined, rawSearch: string | undefined): Promise<CachedResponse> | null => {
+    const page = parsePage(rawPage);
+    if (page === null) return null;
+    const search = (rawSearch ?? '').trim();
+    return cache.get(`${page} ${search}`, () => feed(page, search));
+  };
 
   app.get('/wapi/v1/video_status/', async (request, reply) => {
-    const page = parsePage(param(request.query, 'page'));
-    if (page === null) return reply.code(404).send({ detail: 'Invalid page.' });
-    const search = (param(request.query, 'search') ?? '').trim();
-    const { status, body } = await cache.get(`${page} ${search}`, () => feed(page, search));
-    return reply.code(status).type('application/json; charset=utf-8').send(body);
+    const answering = answer(param(request.query, 'page'), param(request.query, 'search'));
+    if (answering === null) return reply.code(404).send({ detail: 'Invalid page.' });
+    const { status, body } = await answering;
+    return reply.code(status).type(JSON_TYPE).send(body);
   });
 
   app.get('/wapi/v1/tags/', async () => ({ results: await ctx.store.tags() }));
@@ -72,4 +83,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/wapi/v1/get_youtube_download_link/', async (request) => ctx.lookupLink(param(request.query, 'url') ?? ''));
+
+  return {
+    plainFeed(url) {
+      const query = plainFeedQuery(url);
+      return query && answer(query.page, query.search);
+    },
+  };
 }
