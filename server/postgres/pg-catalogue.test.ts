@@ -37,4 +37,17 @@ jest.setTimeout(30_000);
     const { rows } = await pool.query("SELECT name FROM pg_prepared_statements WHERE statement ILIKE '%ts_rank%' ORDER BY name");
     expect(rows.map((r) => r.name)).toEqual(['catalogue_search_1', 'catalogue_search_5']);
   });
+
+  test('a search after an edit answers the edited values, and the rows nobody edited as before', async () => {
+    const before = await catalogue.search('love', 0, 5);
+    const [edited, ...others] = before.videos;
+    await pool.query('UPDATE videos SET views = views + 1000, thumbnail = NULL WHERE seq = $1', [edited.seq]);
+    try {
+      const after = await catalogue.search('love', 0, 5);
+      expect(after.videos[0]).toEqual({ ...edited, views: edited.views + 1000, thumbnail: null });
+      expect(after.videos.slice(1)).toEqual(others);
+    } finally {
+      await pool.query('UPDATE videos SET views = $2, thumbnail = $3 WHERE seq = $1', [edited.seq, edited.views, edited.thumbnail]);
+    }
+  });
 });

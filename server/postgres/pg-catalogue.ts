@@ -4,6 +4,7 @@ import { idCandidates } from '../catalogue.ts';
 import { likePattern, searchTerms } from '../search.ts';
 import type { SearchResult } from '../search.ts';
 import { addVideo, removeVideo } from './pg-catalogue-writes.ts';
+import { KeptRows, toVideo } from './kept-rows.ts';
 import { COLUMNS, SearchBatches } from './pg-search.ts';
 
 const VERSION_CHECK_MS = 200;
@@ -11,18 +12,6 @@ const VERSION_CHECK_MS = 200;
 // PostgreSQL text cannot hold NUL, so no stored value has one: a lookup by
 // such a text finds nothing, and a substring drops it.
 const hasNul = (text: string) => text.includes('\0');
-
-function toVideo(row: Record<string, unknown>): VideoRow {
-  return {
-    seq: row.seq as number,
-    video_id: row.id_number ? Number(row.video_id) : (row.video_id as string),
-    name: row.name as string,
-    tags: row.tags as string,
-    thumbnail: (row.thumbnail as string | null) ?? null,
-    views: row.views as number,
-    length: row.length as number,
-  };
-}
 
 const LIKE_SQL = `WITH hits AS (SELECT ${COLUMNS} FROM videos v WHERE v.name LIKE $1 ESCAPE '\\')
 SELECT t.total, h.* FROM (SELECT count(*) AS total FROM hits) t
@@ -34,6 +23,7 @@ export class PgCatalogue {
   #checkedAt = -Infinity;
   #checking: Promise<string> | null = null;
   #searches: SearchBatches;
+  #kept = new KeptRows();
 
   // Worded searches take at most `searches.slots` of the pool's connections and
   // wait for one at most `searches.waitMs`.
@@ -114,10 +104,10 @@ export class PgCatalogue {
     const terms = searchTerms(text);
     if (terms.length > 0) {
       const { total, rows } = await this.#searches.find(terms, offset, limit);
-      return { count: total, videos: rows.map(toVideo) };
+      return { count: total, videos: rows.map((row) => this.#kept.video(row)) };
     }
     const { rows } = await this.#pool.query(LIKE_SQL, [likePattern(text.replaceAll('\0', '')), limit, offset]);
-    return { count: rows[0].total as number, videos: rows.filter((r) => r.seq !== null).map(toVideo) };
+    return { count: rows[0].total as number, videos: rows.filter((r) => r.seq !== null).map((row) => this.#kept.video(row)) };
   }
 
   async #transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
