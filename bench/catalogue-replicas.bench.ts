@@ -107,6 +107,9 @@ async function main(): Promise<number> {
     let failed = 0;
     for (const mode of ['feed', 'search'] as const) {
       results[`${mode} sqlite`] = await drive(mode, [sqlite], null);
+      // Both PostgreSQL replicas warm (code compiled, statements prepared on their
+      // connections) before either is timed, so the first round is not the floor's alone.
+      await Promise.all(pgTwo.map((r, i) => load(mode, r.url, 2 * WARMUP_SECONDS, loadCpus[i])));
       // One and two replicas take turns, so other work on the machine falls on both alike.
       const one: Run[] = [];
       const two: Run[] = [];
