@@ -13,8 +13,8 @@ export class ResponseCache {
     this.#max = max;
   }
 
-  // build gives the answer's JSON text.
-  async get(key: string, build: () => Promise<{ status: number; json: string }>): Promise<CachedResponse> {
+  // build gives the answer's status and JSON bytes.
+  async get(key: string, build: () => Promise<CachedResponse>): Promise<CachedResponse> {
     const version = await this.#source.version();
     if (version !== this.#version) {
       this.#entries.clear();
@@ -22,8 +22,7 @@ export class ResponseCache {
     }
     let entry = this.#entries.get(key);
     if (!entry) {
-      const built = await build();
-      entry = { status: built.status, body: Buffer.from(built.json) };
+      entry = await build();
       // Searches are open-ended; a full cache starts over rather than tracking age.
       if (this.#entries.size >= this.#max) this.#entries.clear();
       // An answer built while the data changed is sent but not kept.

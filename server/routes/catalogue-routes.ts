@@ -19,17 +19,20 @@ function catalogueVideo(video: VideoRow, mediaBase: string) {
 }
 
 // A store that hands back the same row objects until its data changes (the
-// embedded one does) gets each row's JSON made once; fresh objects simply miss.
-function rowJson(): (video: VideoRow, mediaBase: string) => string {
-  const made = new WeakMap<VideoRow, { mediaBase: string; json: string }>();
+// embedded one does) gets each row's JSON bytes made once; fresh objects simply miss.
+function rowJson(): (video: VideoRow, mediaBase: string) => Buffer {
+  const made = new WeakMap<VideoRow, { mediaBase: string; bytes: Buffer }>();
   return (video, mediaBase) => {
     const kept = made.get(video);
-    if (kept?.mediaBase === mediaBase) return kept.json;
-    const json = JSON.stringify(catalogueVideo(video, mediaBase));
-    made.set(video, { mediaBase, json });
-    return json;
+    if (kept?.mediaBase === mediaBase) return kept.bytes;
+    const bytes = Buffer.from(JSON.stringify(catalogueVideo(video, mediaBase)));
+    made.set(video, { mediaBase, bytes });
+    return bytes;
   };
 }
+
+const COMMA = Buffer.from(',');
+const END = Buffer.from(']}');
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -37,7 +40,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 // another address, or a page that is not a number, for fastify to answer).
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): { plainFeed(url: string): Promise<CachedResponse> | null } {
   const videoJson = rowJson();
-  const feed = async (page: number, search: string): Promise<{ status: number; json: string }> => {
+  const feed = async (page: number, search: string): Promise<CachedResponse> => {
     const offset = (page - 1) * PAGE_SIZE;
     const { count, videos } =
       search === ''
@@ -45,7 +48,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): { plainF
         : await ctx.store.search(search, offset, PAGE_SIZE);
     const last = lastPage(count);
     // Page 1 always answers, also for a search that finds nothing.
-    if (page > last) return { status: 404, json: JSON.stringify({ detail: 'Invalid page.' }) };
+    if (page > last) return { status: 404, body: Buffer.from(JSON.stringify({ detail: 'Invalid page.' })) };
     const base = ctx.base();
     const mediaBase = ctx.mediaBase();
     const head = JSON.stringify({
@@ -54,8 +57,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): { plainF
       prev: page > 1 ? feedAddress(base, page - 1, search) : null,
       meta: { showAds: ctx.showAds },
     });
-    // The same text JSON.stringify gives the whole answer, with the rows' JSON spliced in.
-    return { status: 200, json: `${head.slice(0, -1)},"results":[${videos.map((v) => videoJson(v, mediaBase)).join(',')}]}` };
+    // The same bytes JSON.stringify gives the whole answer, with the rows' JSON spliced in.
+    const parts: Buffer[] = [Buffer.from(`${head.slice(0, -1)},"results":[`)];
+    videos.forEach((video, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(videoJson(video, mediaBase));
+    });
+    parts.push(END);
+    return { status: 200, body: Buffer.concat(parts) };
   };
   const cache = new ResponseCache(ctx.store);
   const answer = (rawPage: string | undefined, rawSearch: string | undefined): Promise<CachedResponse> | null => {
