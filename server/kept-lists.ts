@@ -1,7 +1,9 @@
 // Lists kept by key within a budget, least recently used first out. Each list
 // costs its length plus a fixed share for its key and entry, so a flood of
-// keys with empty lists is bounded as well as a few long ones.
-export const ENTRY_COST = 16;
+// keys with empty lists is bounded as well as a few long ones. The share is
+// about what a short key, its entry and an empty typed array take in 8-byte
+// seqs, so a budget of n holds about 8n bytes whatever the lists are.
+export const ENTRY_COST = 40;
 
 export class KeptLists<L extends ArrayLike<number>> {
   readonly budget: number;
