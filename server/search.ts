@@ -40,8 +40,8 @@ const COLUMNS = 'v.seq, v.video_id, v.name, v.tags, v.thumbnail, v.views, v.leng
 // hits (ascending seqs) are kept, so a search whose words meet in at most one
 // video needs no ranking query. A word with more hits than phraseHitsMax is
 // never kept, only remembered as too common.
-export const RANKINGS_KEPT = 1_000_000;
-export const PHRASES_KEPT = 1_000_000;
+const RANKINGS_KEPT = 1_000_000;
+const PHRASES_KEPT = 1_000_000;
 const PHRASE_HITS_MAX = 50_000;
 const COMMON_PHRASES_KEPT = 1024;
 
