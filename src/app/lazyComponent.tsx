@@ -1,8 +1,7 @@
 import React, { Component, type ComponentType } from 'react';
+import { keptLoad } from './keptLoad';
 
 export type LazyComponentType<P> = ComponentType<P> & { preload(): Promise<void> };
-
-const nothing = () => undefined;
 
 /**
  * A part of a screen whose code is fetched when it is first shown, or ahead of
@@ -10,27 +9,18 @@ const nothing = () => undefined;
  * code is in; a load that fails is logged and tried again at the next showing.
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const loadOnce = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const code = keptLoad(load);
 
   return class LazyComponent extends Component<P, { loaded: ComponentType<P> | null }> {
-    static preload = () => loadOnce().then(nothing, nothing);
+    static preload = code.ahead;
 
-    state = { loaded };
+    state = { loaded: code.value() };
     private mounted = false;
 
     componentDidMount() {
       this.mounted = true;
       if (this.state.loaded) return;
-      loadOnce().then(
+      code.load().then(
         (component) => this.mounted && this.setState({ loaded: component }),
         (error: unknown) => console.log('a part of the screen could not be loaded', error),
       );

@@ -3,13 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import type { SceneScreenProps } from '../platform/router';
 import { startBackgroundTasks } from './backgroundStart';
 import { Colors } from './Colors';
+import { keptLoad } from './keptLoad';
 
 type Screen = ComponentType<SceneScreenProps<any>>;
 
 /** A scene whose code can be fetched before it is first opened. */
 export type LazySceneType = ComponentType<SceneScreenProps<any>> & { preload(): Promise<void> };
-
-const nothing = () => undefined;
 
 /** A phone that takes the resume request and never answers must not leave the scene blank. */
 export const START_TASKS_WAIT_MS = 3000;
@@ -34,41 +33,23 @@ export interface LazySceneOptions {
  * them only so long. A scene that needs none of them waits for its code alone.
  */
 export function lazyScene(load: () => Promise<Screen>, { needsStartTasks = true }: LazySceneOptions = {}): LazySceneType {
-  let loaded: Screen | null = null;
-  let code: Promise<Screen> | null = null;
-  let loading: Promise<Screen> | null = null;
-  const loadCode = () =>
-    (code ??= load().then(
-      (screen) => {
-        // Code that came early draws the scene's first frame itself, with no blank page between.
-        if (!needsStartTasks) loaded = screen;
-        return screen;
-      },
-      (error: unknown) => {
-        code = null;
-        throw error;
-      },
-    ));
-  const loadOnce = () =>
-    (loading ??= Promise.all([loadCode(), needsStartTasks ? startTasksOrGiveUp() : undefined]).then(
-      ([screen]) => (loaded = screen),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const code = keptLoad(load);
+  // The scene with what it waits for besides its code.
+  const opened = keptLoad(() => Promise.all([code.load(), needsStartTasks ? startTasksOrGiveUp() : undefined]).then(([screen]) => screen));
+  // Code that came early draws the scene's first frame itself, with no blank page between.
+  const ready = () => opened.value() ?? (needsStartTasks ? null : code.value());
 
   return class LazyScene extends Component<SceneScreenProps<any>, { screen: Screen | null; error: unknown }> {
     /** Fetches the scene's code ahead of its opening; a failure is left for the opening to meet again. */
-    static preload = () => loadCode().then(nothing, nothing);
+    static preload = code.ahead;
 
-    state = { screen: loaded, error: undefined as unknown };
+    state = { screen: ready(), error: undefined as unknown };
     private mounted = false;
 
     componentDidMount() {
       this.mounted = true;
       if (this.state.screen) return;
-      loadOnce().then(
+      opened.load().then(
         (screen) => this.mounted && this.setState({ screen }),
         (error: unknown) => this.mounted && this.setState({ error: error ?? new Error('the scene could not be loaded') }),
       );

@@ -1,26 +1,18 @@
 // The picture viewer's code loads after the grids have drawn, not before them.
 import React, { Component } from 'react';
+import { keptLoad } from '../app/keptLoad';
 import type { ImageViewerProps } from '../platform/imageViewer';
 
 type Viewer = typeof import('../platform/imageViewer').ImageViewer;
 
-let loaded: Viewer | null = null;
-let loading: Promise<Viewer> | null = null;
+const code = keptLoad<Viewer>(() => import('../platform/imageViewer').then((m) => m.ImageViewer));
 
 /** Starts loading the viewer; a failed load is tried again next time. */
-export function preloadImageViewer(): Promise<Viewer> {
-  return (loading ??= import('../platform/imageViewer').then(
-    (m) => (loaded = m.ImageViewer),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  ));
-}
+export const preloadImageViewer = code.load;
 
 /** The viewer once its code is there; asked to show before that, it shows as soon as it arrives. */
 export class LazyImageViewer extends Component<ImageViewerProps, { Viewer: Viewer | null }> {
-  state = { Viewer: loaded };
+  state = { Viewer: code.value() };
   private mounted = false;
 
   componentDidMount() {
