@@ -1,5 +1,6 @@
 import { Colors } from './Colors';
 import { HomeScreen } from '../catalogue/HomeScreen';
+import { LazySearchBlock } from '../catalogue/LazySearchBlock';
 import type { SceneDefinition } from '../platform/router';
 import { lazyScene } from './lazyScene';
 import { favoritesBarButton } from './NavBarButtons';
@@ -12,9 +13,9 @@ const LocalVideoScreen = lazyScene(() => import('../status/LocalVideoScreen').th
 // Status shows no download, so it need not wait for the downloads to be resumed.
 const StatusScreen = lazyScene(() => import('../status/StatusScreen').then((m) => m.StatusScreen), { needsStartTasks: false });
 
-/** Once Home has settled, the code its tiles and its Status button open is fetched, so those taps wait for no script. */
+/** Once Home has settled, the code its tiles, its Status button and its search button open is fetched, so those taps wait for no script. */
 export const SCENE_PRELOAD_DELAY_MS = 500;
-export const preloadScenes = () => Promise.all([WatchVideoScreen.preload(), StatusScreen.preload()]);
+export const preloadScenes = () => Promise.all([WatchVideoScreen.preload(), StatusScreen.preload(), LazySearchBlock.preload()]);
 const FavoritesScreen = lazyScene(() => import('../favorites/FavoritesScreen').then((m) => m.FavoritesScreen));
 
 export type SceneKey = 'home' | 'watchvideo' | 'videolocal' | 'favorites' | 'downloads' | 'ytdownloads' | 'status';

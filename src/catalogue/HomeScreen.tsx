@@ -22,7 +22,6 @@ import { TILE_HEIGHT, VideoTile } from './VideoTile';
 
 // Tiles on screen at start on a tall phone; their thumbnails are fetched first.
 const FIRST_SEEN_TILES = 3;
-const SEARCH_PRELOAD_DELAY_MS = 500;
 
 /** What a search that found nothing puts in the list. */
 export const NO_RESULTS = { name: 'no_results' } as const;
@@ -68,7 +67,6 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   private pageLoadFor: number | null = null;
   private refreshGeneration: number | null = null;
   private cancelRelease?: () => void;
-  private cancelPreload?: () => void;
 
   componentDidMount() {
     this.mounted = true;
@@ -83,7 +81,6 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     }
     void this.fetchFilters();
     void nameScreen(SCREEN_NAMES.home);
-    this.cancelPreload = afterFirstPaint(() => void LazySearchBlock.preload(), SEARCH_PRELOAD_DELAY_MS);
   }
 
   /** A tile of the served copy tapped before this screen ran opens its video, once the scene stack is up. */
@@ -98,7 +95,6 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   componentWillUnmount() {
     this.mounted = false;
     this.cancelRelease?.();
-    this.cancelPreload?.();
   }
 
   /** Loads the page at `nextPage` and appends it; true when a page was applied. */
