@@ -1,8 +1,10 @@
 // Web start-up in Chromium at 390×800: navigation to the first feed thumbnail
 // painted, median of 5 cold contexts, against a plain-JS page that fetches
 // page 1 and draws the same tiles (the floor); navigation to Watch video open
-// by taps on the first tile from the moment the app's tile is in the page, and
-// by one tap the moment the first thumbnail is painted; layout shift
+// by taps on the first tile from the moment a tile is in the page (the start
+// page's or the app's), and by one tap the moment the first thumbnail is
+// painted, to the address changing and to the app's own Watch video drawn over
+// the start page's frame of it; layout shift
 // and console errors over the start; and every byte on the wire until the
 // start has settled, by resource type, as the web host serves it; and the
 // one-<Text> app of the same toolchain to its text painted, and the same tap on
@@ -12,6 +14,7 @@
 import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { benchLine } from '../scripts/bench-table.ts';
+import { FIRST_PAINT_ID } from '../scripts/first-paint.ts';
 import { precompressSync } from '../scripts/web-precompress.ts';
 import { withBrowserBench } from './lib/browser-bench.ts';
 import { navigationStart, recordMarks } from './lib/page-marks.ts';
@@ -61,11 +64,21 @@ const FIRST_TILE = { x: 195, y: 24 + 64 + 12 + 141, id: 1, radiusX: 4, radiusY: 
 const POLL_MS = 8;
 const TAP_EVERY_MS = 16;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A tile of Home: the start page's drawn one, whose tap opens its frame of Watch video, or the app's.
+const TILE = `#${FIRST_PAINT_ID} .t, [data-testid="video-tile"]`;
+
+/** Whether `selector` matches in the page, asked through DevTools. */
+async function inPage(cdp: CDPSession, selector: string): Promise<boolean> {
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  // The document's nodes are renumbered while the page is still changing it; ask again then.
+  const found = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector }).catch(() => ({ nodeId: 0 }));
+  return found.nodeId !== 0;
+}
 
 /**
  * Navigation to Watch video open, by a finger that taps the first tile's place
- * as soon as the app's tile is in the page and again each frame until Watch
- * video opens. The tile is looked for and tapped through DevTools, so nothing
+ * as soon as a tile is in the page and again each frame until Watch video
+ * opens. The tile is looked for and tapped through DevTools, so nothing
  * of the bench runs in the page and no waiting of the driver's own (its
  * actionability retries) adds to the figure.
  */
@@ -82,12 +95,8 @@ async function readyForTap(browser: Browser, url: string): Promise<number> {
     });
     // Settled here too, so a failure below is the one reported, not the page's closing.
     at.catch(() => undefined);
-    for (const deadline = Date.now() + 30_000; ; await pause(POLL_MS)) {
+    for (const deadline = Date.now() + 30_000; !(await inPage(cdp, TILE)); await pause(POLL_MS)) {
       if (Date.now() > deadline) throw new Error('no video tile appeared in 30 s');
-      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-      // The document's nodes are renumbered while the page is still changing it; ask again then.
-      const found = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-testid="video-tile"]' }).catch(() => ({ nodeId: 0 }));
-      if (found.nodeId) break;
     }
     while (!opened) {
       await tapFirstTile(cdp);
@@ -107,9 +116,10 @@ async function tapFirstTile(cdp: CDPSession): Promise<void> {
 /**
  * Navigation to Watch video open, by one tap on the first tile's place the
  * moment the first thumbnail is painted, whatever has drawn it: what a person
- * who taps at first sight waits for.
+ * who taps at first sight waits for; and to the app's own Watch video drawn
+ * (its player in the page, the start page's markup gone).
  */
-async function tapAtFirstSight(browser: Browser, url: string): Promise<number> {
+async function tapAtFirstSight(browser: Browser, url: string): Promise<{ opened: number; drawn: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -120,7 +130,12 @@ async function tapAtFirstSight(browser: Browser, url: string): Promise<number> {
     at.catch(() => undefined);
     await marks.paintedPicture('/thumbs/', 30_000);
     await tapFirstTile(cdp);
-    return (await at) - (await navigationStart(page));
+    for (const deadline = Date.now() + 30_000; !((await inPage(cdp, '[data-testid="player"]')) && !(await inPage(cdp, `#${FIRST_PAINT_ID}`))); await pause(POLL_MS)) {
+      if (Date.now() > deadline) throw new Error("the app's Watch video was not drawn in 30 s");
+    }
+    const drawn = Date.now();
+    const start = await navigationStart(page);
+    return { opened: (await at) - start, drawn: drawn - start };
   } finally {
     await context.close();
   }
@@ -161,9 +176,12 @@ async function main(): Promise<void> {
     }
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) taps.push(await readyForTap(browser, stack.appUrl));
-    const firstSight: number[] = [];
-    for (let i = 0; i < RUNS; i++) firstSight.push(await tapAtFirstSight(browser, stack.appUrl));
+    const firstSights: { opened: number; drawn: number }[] = [];
+    for (let i = 0; i < RUNS; i++) firstSights.push(await tapAtFirstSight(browser, stack.appUrl));
+    const firstSight = firstSights.map((s) => s.opened);
     const firstSightMs = median(firstSight);
+    const appWatch = firstSights.map((s) => s.drawn);
+    const appWatchMs = median(appWatch);
     await textAppStart(browser, textApp.url);
     const texts: number[] = [];
     for (let i = 0; i < RUNS; i++) texts.push(await textAppStart(browser, textApp.url));
@@ -182,18 +200,20 @@ async function main(): Promise<void> {
     console.log(`first thumbnail painted: app ${appMs.toFixed(0)} ms (runs ${app.map((s) => s.ms.toFixed(0)).join(', ')}), plain-JS page ${floorMs.toFixed(0)} ms (runs ${plain.map((s) => s.ms.toFixed(0)).join(', ')})`);
     console.log(`Home ready for a tap (Watch video open): ${tapMs.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}); largest layout shift of a start ${shift.toFixed(4)}; console errors ${errors.length}`);
     for (const e of new Set(errors)) console.log(`  console error: ${e}`);
-    console.log(`one tap on the first tile the moment its thumbnail is painted, to Watch video open: ${firstSightMs.toFixed(0)} ms (runs ${firstSight.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`one tap on the first tile the moment its thumbnail is painted, to Watch video open: ${firstSightMs.toFixed(0)} ms (runs ${firstSight.map((t) => t.toFixed(0)).join(', ')}); to the app's own Watch video drawn: ${appWatchMs.toFixed(0)} ms (runs ${appWatch.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`one-<Text> app on the same toolchain, its text painted: ${textMs.toFixed(0)} ms (runs ${texts.map((t) => t.toFixed(0)).join(', ')}), ${(textMs / floorMs).toFixed(2)}× the plain-JS page`);
     console.log(`one-<Pressable> app on the same toolchain, ready for the same tap: ${frameworkTapMs.toFixed(0)} ms (runs ${frameworkTaps.map((t) => t.toFixed(0)).join(', ')}), ${(frameworkTapMs / floorMs).toFixed(2)}× the plain-JS page`);
     console.log(`on the wire at start: ${(sum(last.bytes) / KB).toFixed(1)} KB in ${last.requests} responses: ${byType.join(', ')}`);
     console.log(
       benchLine({
         bench: 'web-start',
-        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once the app's tile is in the page and each frame after until Watch video opens (looked for and tapped through DevTools), against the same floor; one tap on that place the moment the first thumbnail is painted, to Watch video open; the bundle bench's one-<Text> app behind the same host to its text painted, and the same tap on a one-<Pressable> app whose press opens that address; layout shift until the network is idle; bytes are every response until the network is idle`,
+        times: `Chromium 390×800, ${RUNS} cold contexts each: navigation to the first feed thumbnail painted (its largest-contentful-paint entry, read through DevTools), against a plain-JS page fetching page 1 and drawing the tiles; a finger tapping the first tile's place once a tile is in the page (the start page's drawn tile or the app's) and each frame after until Watch video opens, its address or the start page's frame of it (looked for and tapped through DevTools), against the same floor; one tap on that place the moment the first thumbnail is painted, to Watch video open and to the app's own Watch video drawn (its player in the page, the start page's markup gone); the bundle bench's one-<Text> app behind the same host to its text painted, and the same tap on a one-<Pressable> app whose press opens that address; layout shift until the network is idle; bytes are every response until the network is idle`,
         rows: [
           { figure: 'web: cold start to first thumbnail', value: appMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 1 } },
           { figure: 'web: Home ready for a tap (Watch video open)', value: tapMs, unit: 'ms', floor: floorMs, goal: { on: 'ratio', op: '<=', limit: 2 } },
           { figure: 'web: one tap at the first thumbnail painted, to Watch video open', value: firstSightMs, unit: 'ms', floor: floorMs },
+          // The same tap to the app's own screen, which takes over from the start page's frame of it.
+          { figure: "web: one tap at the first thumbnail painted, to the app's Watch video drawn", value: appWatchMs, unit: 'ms', floor: floorMs },
           // What React, react-native-web and Expo cost before anything of an app is drawn: the tap's floor in the framework.
           { figure: 'web: one-<Text> app (same toolchain) to its text painted', value: textMs, unit: 'ms', floor: floorMs },
           // The same tap on an app of one <Pressable>: what the framework and the tap itself cost before any Home.

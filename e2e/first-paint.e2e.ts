@@ -61,7 +61,7 @@ describe('with the catalogue up', () => {
     }
   });
 
-  test('a tile tapped before the app runs is dimmed, kept, and opened once the app has started', async () => {
+  test('a tile tapped before the app runs opens the frame of its Watch video, which the app takes over; Back and Escape close it first', async () => {
     const session = await openApp(stack.appUrl, { touch: true });
     const { page } = session;
     try {
@@ -74,24 +74,53 @@ describe('with the catalogue up', () => {
         await route.continue();
       });
       await page.reload({ waitUntil: 'commit' });
-      const tiles = page.locator('#marlowen-first-paint .t');
+      const markup = page.locator('#marlowen-first-paint');
+      const tiles = markup.locator('.t');
+      const frame = markup.locator('.w');
       await tiles.nth(1).locator('img').waitFor();
-      const middleOf = async (n: number) => {
+      const [title, address] = [await page.title(), new URL(page.url()).hash];
+      const tap = async (n: number) => {
         const box = (await tiles.nth(n).boundingBox())!;
-        return [box.x + box.width / 2, box.y + box.height / 2] as const;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       };
-      await page.touchscreen.tap(...(await middleOf(1)));
-      await page.locator('#marlowen-first-paint .t.k').waitFor();
-      // Only the first tap counts.
-      await page.touchscreen.tap(...(await middleOf(0)));
-      expect(await tiles.evaluateAll((all) => all.map((t) => t.className))).toEqual(['t', 't k', 't', 't']);
-      await screenshot(page, 'first-paint-tap-kept');
-      expect(page.url()).not.toMatch(/watchvideo/);
+      const dimmed = () => tiles.evaluateAll((all) => all.map((t) => t.className));
+      const shownFrame = async () => ({
+        name: await frame.locator('.wt p').textContent(),
+        poster: await frame.locator('video').getAttribute('poster'),
+        address: new URL(page.url()).hash,
+        title: await page.title(),
+      });
+      const frameOf = (n: number) => ({ name: first[n].name, poster: first[n].thumbnail_url, address: '#/watchvideo', title: `${title} · Watch video` });
+
+      await tap(1);
+      await frame.waitFor();
+      expect(await shownFrame()).toEqual(frameOf(1));
+      expect(await dimmed()).toEqual(['t', 't k', 't', 't']);
+      await screenshot(page, 'first-paint-tap-frame');
+      // Escape closes it, as Back does in the app, and the tap is forgotten.
+      await page.keyboard.press('Escape');
+      await frame.waitFor({ state: 'detached' });
+      expect([await dimmed(), new URL(page.url()).hash, await page.title()]).toEqual([['t', 't', 't', 't'], address, title]);
+
+      await tap(0);
+      await frame.waitFor();
+      expect(await shownFrame()).toEqual(frameOf(0));
+      await page.goBack({ waitUntil: 'commit' });
+      await frame.waitFor({ state: 'detached' });
+      expect([await dimmed(), new URL(page.url()).hash]).toEqual([['t', 't', 't', 't'], address]);
+
+      await tap(1);
+      await frame.waitFor();
+      // Only the first tap counts while the frame is up.
+      await tap(0);
+      expect(await frame.count()).toBe(1);
+      expect(await shownFrame()).toEqual(frameOf(1));
 
       runScripts();
-      await page.waitForURL(/#\/watchvideo/);
+      await page.getByTestId('player').waitFor();
+      await markup.waitFor({ state: 'detached' });
       await expect(page.getByTestId('video-title').textContent()).resolves.toBe(first[1].name);
-      await page.locator('#marlowen-first-paint').waitFor({ state: 'detached' });
+      expect(new URL(page.url()).hash).toBe('#/watchvideo');
       await screenshot(page, 'first-paint-tap-opened');
       // Back on Home, its own tiles take taps.
       await page.goBack();

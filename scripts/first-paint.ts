@@ -14,7 +14,19 @@ export const FIRST_PAINT_ID = 'marlowen-first-paint';
 export const EARLY_TAP_FUNCTION = '__marlowenEarlyTap';
 
 /** The icon font codes drawn (src/platform/icons/glyphMaps.ts). */
-export const GLYPHS = { fileDownload: 0xe2c4, search: 0xe8b6, eye: 0xf2e6 } as const;
+export const GLYPHS = { fileDownload: 0xe2c4, search: 0xe8b6, eye: 0xf2e6, favoriteBorder: 0xe87e } as const;
+
+/** Watch video's first frame as its screen draws it (src/downloads/WatchVideoScreen.tsx, src/app/Colors.ts). */
+export const WATCH = {
+  /** The player fills the window's height but this much, and is never lower than the minimum. */
+  playerBelow: 350,
+  playerMin: 200,
+  background: '#343230',
+  red: '#E02121',
+  loading: ' Loading...  ',
+  documentTitle: 'Watch video',
+  address: '#/watchvideo',
+} as const;
 
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
@@ -119,7 +131,7 @@ const CSS = `
 body{margin:0}
 #${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:2147483647;pointer-events:none;display:flex;justify-content:center;background:#C9CCD1;overflow:hidden}
 #${FIRST_PAINT_ID} *{box-sizing:border-box;margin:0;padding:0;border:0 solid}
-#${FIRST_PAINT_ID} .p{display:flex;flex-direction:column;width:100%;max-width:480px;height:100%;overflow:hidden;background:#EDEDF1;padding:0 env(safe-area-inset-right,0px) 0 env(safe-area-inset-left,0px);font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
+#${FIRST_PAINT_ID} .p{position:relative;display:flex;flex-direction:column;width:100%;max-width:480px;height:100%;overflow:hidden;background:#EDEDF1;padding:0 env(safe-area-inset-right,0px) 0 env(safe-area-inset-left,0px);font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
 #${FIRST_PAINT_ID} .s{height:calc(24px + env(safe-area-inset-top,0px));display:flex;align-items:center;justify-content:space-between;padding:env(safe-area-inset-top,0px) 12px 0}
 #${FIRST_PAINT_ID} .s b{font-size:12px;font-weight:600;line-height:14px;color:#000}
 #${FIRST_PAINT_ID} .si{display:flex;align-items:center;gap:6px}
@@ -144,6 +156,22 @@ body{margin:0}
 #${FIRST_PAINT_ID} .v{top:8px;left:8px}
 #${FIRST_PAINT_ID} .d{bottom:8px;right:8px}
 #${FIRST_PAINT_ID} .e{font:12px/14px IoniconsSubset;width:12px}
+#${FIRST_PAINT_ID} .w{position:absolute;inset:0;display:flex;flex-direction:column;background:${WATCH.background}}
+#${FIRST_PAINT_ID} .w .s{flex-shrink:0;background:${WATCH.red}}
+#${FIRST_PAINT_ID} .w .s b{color:#fff}
+#${FIRST_PAINT_ID} .w .sg{border-bottom-color:#fff}
+#${FIRST_PAINT_ID} .w .bt{border-color:#fff}
+#${FIRST_PAINT_ID} .w .bt i{background:#fff}
+#${FIRST_PAINT_ID} .w video{display:block;flex-shrink:0;width:100%;object-fit:contain;background:#000}
+#${FIRST_PAINT_ID} .wt{display:flex;align-items:center;padding-right:8px}
+#${FIRST_PAINT_ID} .wt p{flex:1;color:#fff;font-weight:700;font-size:16px;padding:10px 12px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;overflow-wrap:break-word;white-space:pre-wrap}
+#${FIRST_PAINT_ID} .wt span{padding:6px;display:flex}
+#${FIRST_PAINT_ID} .wt i{font:28px/28px MaterialIconsSubset;color:${WATCH.red};width:28px;height:28px;display:block}
+#${FIRST_PAINT_ID} .wc{padding:0 10px}
+#${FIRST_PAINT_ID} .wc span{display:flex;align-items:center;justify-content:center;background:${WATCH.red};border-radius:24px;padding:0 16px;min-height:44px}
+#${FIRST_PAINT_ID} .wc b{color:#fff;font-weight:700;font-size:14px;white-space:pre}
+#${FIRST_PAINT_ID} .wc svg{width:20px;height:20px;display:block;animation:${FIRST_PAINT_ID}-spin .75s linear infinite}
+@keyframes ${FIRST_PAINT_ID}-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
 #${FIRST_PAINT_ID} .t p{font-weight:700;font-size:17px;line-height:22px;color:#2B2B2B;padding:8px 12px 0;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;overflow-wrap:break-word}
 `;
 
@@ -167,18 +195,41 @@ function tile(video: Tile, index: number): string {
   );
 }
 
+// The loading ring beside " Loading...  ", as the app's small activity indicator draws it.
+const RING =
+  '<svg viewBox="0 0 32 32"><circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="#fff" opacity=".2"/>' +
+  '<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="#fff" stroke-dasharray="80" stroke-dashoffset="60"/></svg>';
+
 /**
  * The markup lets taps through to the app, which cannot take them before it
- * runs. Until then the first tap on a tile is kept (and the tile dimmed) for
- * the app to open that video once it starts; it asks for it once, and from
- * then on taps are the app's alone.
+ * runs. Until then the first tap on a tile opens Watch video's first frame
+ * for that video (its player with the thumbnail, its name, " Loading...")
+ * under its own address, and keeps the tap for the app, which opens the same
+ * video once it starts and draws over the frame. Back or Escape before that
+ * closes the frame and forgets the tap. The app asks for the tap once; from
+ * then on taps, Back and Escape are the app's alone.
  */
-const EARLY_TAP =
-  `<script>(function(d,w){var k=null,t=d.querySelectorAll(${JSON.stringify(`#${FIRST_PAINT_ID} .t`)});` +
-  `function on(e){if(k!==null)return;for(var i=0;i<t.length;i++){var r=t[i].getBoundingClientRect();` +
-  `if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom){k=i;t[i].className+=" k";return}}}` +
-  `d.addEventListener("click",on,true);` +
-  `w[${JSON.stringify(EARLY_TAP_FUNCTION)}]=function(){d.removeEventListener("click",on,true);var x=k;k=-1;return x}})(document,window)</script>`;
+const EARLY_TAP = `<script>(function(d,w,h){
+var m=d.getElementById(${JSON.stringify(FIRST_PAINT_ID)}),t=m.querySelectorAll(".t"),k=null,f=null,title=d.title;
+function el(n,c,x){var e=d.createElement(n);if(c)e.className=c;if(x!=null)e.textContent=x;return e}
+function open(i){
+k=i;t[i].className+=" k";
+var p=t[i].querySelector("img"),n=t[i].querySelector("p"),s=m.querySelector(".s").cloneNode(true),v=el("video"),r=el("div","wt"),c=el("div","wc"),b=el("span"),l=el("span");
+f=el("div","w");s.querySelector("b").removeAttribute("id");f.appendChild(s);
+v.muted=true;v.poster=p?p.getAttribute("src"):"";v.style.height=Math.max(${WATCH.playerMin},w.innerHeight-${WATCH.playerBelow})+"px";f.appendChild(v);
+r.appendChild(el("p",null,n?n.textContent:""));b.appendChild(el("i",null,"\\u${GLYPHS.favoriteBorder.toString(16)}"));r.appendChild(b);f.appendChild(r);
+l.appendChild(el("b",null,${JSON.stringify(WATCH.loading)}));l.insertAdjacentHTML("beforeend",${JSON.stringify(RING)});c.appendChild(l);f.appendChild(c);
+m.querySelector(".p").appendChild(f);
+d.title=title+" \\u00b7 ${WATCH.documentTitle}";
+h.pushState(null,"",${JSON.stringify(WATCH.address)});
+w.addEventListener("popstate",close);d.addEventListener("keydown",key,true)}
+function close(){f.remove();f=null;t[k].className="t";k=null;d.title=title;w.removeEventListener("popstate",close);d.removeEventListener("keydown",key,true)}
+function key(e){if(e.key==="Escape"){e.preventDefault();h.back()}}
+function on(e){if(k!==null)return;for(var i=0;i<t.length;i++){var r=t[i].getBoundingClientRect();
+if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom)return open(i)}}
+d.addEventListener("click",on,true);
+w[${JSON.stringify(EARLY_TAP_FUNCTION)}]=function(){d.removeEventListener("click",on,true);w.removeEventListener("popstate",close);d.removeEventListener("keydown",key,true);var x=k;k=-1;return x}
+})(document,window,history)</script>`.replace(/\n/g, '');
 
 /**
  * What goes into the page's head and after its root for a first page's answer

@@ -90,6 +90,15 @@ test('a scene that throws shows the plain failure, logs it, and its button leads
   expect(drawn.byTestId('boom-ok')).not.toBeNull();
 });
 
+test('a scene that fails under the start page\'s frame of it takes the frame away', async () => {
+  const frame = document.createElement('div');
+  frame.id = 'marlowen-first-paint';
+  document.body.append(frame);
+  await open('boom');
+  await drawn.settle(() => drawn.byTestId('scene-error') !== null && !frame.isConnected);
+  expect(frame.isConnected).toBe(false);
+});
+
 test('Home failing while drawn keeps its bar, and its button draws Home afresh', async () => {
   faults.home = true;
   await drawn.press('home-count');

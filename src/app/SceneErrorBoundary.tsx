@@ -1,6 +1,7 @@
 import React, { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Router, type SceneDefinition, type SceneScreenProps } from '../platform/router';
+import { ServedPage } from '../platform/servedPage';
 import { Colors } from './Colors';
 
 export const SCENE_ERROR_TEXT = 'Something went wrong';
@@ -22,6 +23,8 @@ export class SceneErrorBoundary extends Component<Props, { failed: boolean }> {
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
     console.error(`Scene "${this.props.sceneKey}" failed:`, error, info.componentStack);
+    // A scene that failed before it was drawn must not stay hidden under the start page's frame of it.
+    ServedPage.release();
   }
 
   private backToHome = () => {

@@ -61,11 +61,21 @@ function startApp(early: boolean) {
   const { HomeScreen } = require('./HomeScreen') as typeof import('./HomeScreen');
   const ref = createRef<Home>();
   const home = () => ref.current!;
+  const focusListeners = new Set<() => void>();
+  const scene = {
+    key: 'home',
+    onFocus: (listener: () => void) => {
+      focusListeners.add(listener);
+      return () => focusListeners.delete(listener);
+    },
+  };
   const show = async () => {
-    drawn = await draw(() => createElement(HomeScreen, { ref, params: {}, scene: { key: 'home', onFocus: () => () => {} } }));
+    drawn = await draw(() => createElement(HomeScreen, { ref, params: {}, scene }));
     return drawn;
   };
-  return { act, home, show };
+  /** Home comes on top of the stack again. */
+  const focusHome = () => [...focusListeners].forEach((l) => l());
+  return { act, home, show, focusHome };
 }
 
 test.each([
@@ -155,7 +165,7 @@ describe('a first page that came with the page', () => {
     servePage(JSON.stringify(served));
     const taken = jest.fn(take as () => unknown);
     (window as unknown as Record<string, unknown>)[tapFunction] = taken;
-    const { home, show } = startApp(true);
+    const { home, show, focusHome } = startApp(true);
     const { Router } = require('../platform/router') as typeof import('../platform/router');
     const open = jest.spyOn(Router, 'open').mockImplementation(() => {});
     const screen = await show();
@@ -163,6 +173,14 @@ describe('a first page that came with the page', () => {
     expect(taken).toHaveBeenCalledTimes(1);
     expect(open.mock.calls.map(([key, params]) => [key, (params as { video_details: { name: string } }).video_details.name])).toEqual(opened ? [['watchvideo', opened]] : []);
     if (opened) expect((open.mock.calls[0][1] as { videos: unknown[] }).videos).toEqual(home().state.videos.slice(opened === 'Video 9' ? 1 : 0));
+    // Over an opened video the page's markup (its frame of that video) waits for the video's
+    // screen, or for Home to be back on top first; with nothing opened it goes after Home's paint.
+    const markupGone = () => document.getElementById('marlowen-first-paint') === null;
+    await screen.settle(markupGone);
+    expect(markupGone()).toBe(!opened);
+    focusHome();
+    await screen.settle(markupGone);
+    expect(markupGone()).toBe(true);
   });
 
   test('without the start page\'s function nothing opens', async () => {

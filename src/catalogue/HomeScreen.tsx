@@ -67,15 +67,16 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
   private pageLoadFor: number | null = null;
   private refreshGeneration: number | null = null;
   private cancelRelease?: () => void;
+  private stopFollowingFocus?: () => void;
 
   componentDidMount() {
     this.mounted = true;
     if (this.served) {
       const meta = isFirstPage(this.served) ? this.served.meta : undefined;
       if (meta) _storeShowAds(meta.showAds).catch((error: unknown) => console.log(error));
-      // The page's own copy of this first screen gives way once this one is drawn.
-      this.cancelRelease = afterFirstPaint(() => ServedPage.release());
-      this.openEarlyTap();
+      // The page's own copy of this first screen gives way once this one is drawn; over a
+      // video opened early it stays until that video's screen is drawn.
+      if (!this.openEarlyTap()) this.cancelRelease = afterFirstPaint(() => ServedPage.release());
     } else {
       void this.fetchPlaylistData();
     }
@@ -83,18 +84,28 @@ export class HomeScreen extends Component<SceneScreenProps, State> {
     void nameScreen(SCREEN_NAMES.home);
   }
 
-  /** A tile of the served copy tapped before this screen ran opens its video, once the scene stack is up. */
-  private openEarlyTap() {
+  /**
+   * A tile of the served copy tapped before this screen ran opens its video,
+   * once the scene stack is up; true when it does. The page's frame of that
+   * video stays until its screen is drawn, or until Home is back on top first.
+   */
+  private openEarlyTap(): boolean {
     const tapped = ServedPage.takeEarlyTap();
     const entry = tapped === null ? undefined : this.state.videos[tapped];
-    if (!entry || isNoResults(entry)) return;
+    if (!entry || isNoResults(entry)) return false;
     // The stack takes openings from its own mount on, which comes after this one's.
-    void Promise.resolve().then(() => this.mounted && this.watchVideo(entry));
+    void Promise.resolve().then(() => {
+      if (!this.mounted) return;
+      this.watchVideo(entry);
+      this.stopFollowingFocus = this.props.scene.onFocus(() => ServedPage.release());
+    });
+    return true;
   }
 
   componentWillUnmount() {
     this.mounted = false;
     this.cancelRelease?.();
+    this.stopFollowingFocus?.();
   }
 
   /** Loads the page at `nextPage` and appends it; true when a page was applied. */

@@ -1,4 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the web host's module is Node's, loaded here only to hold its copies to the app's */
+import { Colors } from '../app/Colors';
+import { SCENES } from '../app/scenes';
+import { LOADING_TEXT } from '../downloads/WatchControls';
+import { playerHeight } from '../downloads/WatchVideoScreen';
 import { IoniconsGlyphs, MaterialIconsGlyphs } from '../platform/icons/glyphMaps';
 import { EARLY_TAP_FUNCTION, FIRST_PAINT_ID, SERVED_PAGE_ID } from '../platform/servedPage/types';
 import { homeBannerAfterFirstPage } from '../services/bannerRules';
@@ -23,7 +27,14 @@ test.each([3599, 3600, 3725, 86_399, 59.9, -5])('length %p badges alike', (n) =>
 
 test('the ids, the tap function\'s name and icon codes are the app\'s', () => {
   expect([host.SERVED_PAGE_ID, host.FIRST_PAINT_ID, host.EARLY_TAP_FUNCTION]).toEqual([SERVED_PAGE_ID, FIRST_PAINT_ID, EARLY_TAP_FUNCTION]);
-  expect(host.GLYPHS).toEqual({ fileDownload: MaterialIconsGlyphs['file-download'], search: MaterialIconsGlyphs.search, eye: IoniconsGlyphs.eye });
+  expect(host.GLYPHS).toEqual({ fileDownload: MaterialIconsGlyphs['file-download'], search: MaterialIconsGlyphs.search, eye: IoniconsGlyphs.eye, favoriteBorder: MaterialIconsGlyphs['favorite-border'] });
+});
+
+test('the frame of Watch video a tile opens before the app runs says what the screen says, at its address and title', () => {
+  const watch = SCENES.find((s) => s.key === 'watchvideo')!;
+  const { WATCH } = host;
+  expect([WATCH.background, WATCH.red, WATCH.loading, WATCH.documentTitle, WATCH.address]).toEqual([Colors.gray, Colors.red, LOADING_TEXT, watch.options.documentTitle, `#/${watch.key}`]);
+  for (const windowHeight of [300, 549, 550, 551, 800, 1400]) expect(Math.max(WATCH.playerMin, windowHeight - WATCH.playerBelow)).toBe(playerHeight(windowHeight));
 });
 
 const thumb = 'http://t/1.jpg';

@@ -14,6 +14,9 @@ interface Props extends ControlState {
   onDelete: () => void;
 }
 
+/** What the status label says while the video's links are looked up. */
+export const LOADING_TEXT = ' Loading...  ';
+
 /** Full when the shown video is a favourite, an outline when not. */
 export function FavoriteHeart({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
   return (
@@ -42,7 +45,7 @@ export class WatchControls extends PureComponent<Props> {
               <Text style={pill.text}>{p.fetchError}</Text>
             ) : (
               <>
-                <Text style={pill.text}>{' Loading...  '}</Text>
+                <Text style={pill.text}>{LOADING_TEXT}</Text>
                 <ActivityIndicator accessibilityLabel="Loading" size="small" color={Colors.white} />
               </>
             )}

@@ -160,6 +160,16 @@ test('a links lookup that never answers keeps the loading label', async () => {
   expect(drawn!.text('status-label')).toBe(' Loading...  ');
 });
 
+test('drawn, the screen takes away the start page\'s frame of it', async () => {
+  const frame = document.createElement('div');
+  frame.id = 'marlowen-first-paint';
+  document.body.append(frame);
+  catalogue.on('id=7', () => links(7));
+  await show(video(7), [video(7)]);
+  await drawn!.settle(() => !frame.isConnected);
+  expect(frame.isConnected).toBe(false);
+});
+
 test('Delete forgets the download and offers it again; the file stays on the phone', async () => {
   catalogue.on('id=1', () => links(1));
   const screen = await show(video(1), [video(1)]);

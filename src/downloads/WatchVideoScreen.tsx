@@ -1,5 +1,6 @@
 import React, { Component, createRef } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { afterFirstPaint } from '../app/afterFirstPaint';
 import { Colors } from '../app/Colors';
 import { getDownloadLinks, getFeedPage, nextAddress, sameVideoId, shownVideos } from '../catalogue/CatalogueClient';
 import type { DownloadLink, VideoId } from '../catalogue/types';
@@ -10,6 +11,7 @@ import { DownloadManager } from '../platform/downloadManager';
 import { FileSystem } from '../platform/fileSystem';
 import type { SceneScreenProps } from '../platform/router';
 import { WHOLE_WINDOW, InsetView } from '../platform/safeArea';
+import { ServedPage } from '../platform/servedPage';
 import { StatusBarSetting } from '../platform/statusBar';
 import { VideoPlayer } from '../platform/videoPlayer';
 import { AdBanner } from '../services/AdBanner';
@@ -78,8 +80,12 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
   private favoriteBusy = false;
   private startingDownload = false;
 
+  private cancelRelease?: () => void;
+
   async componentDidMount() {
     this.mounted = true;
+    // A video tapped on the start page shows the page's frame of this screen until this one is drawn.
+    this.cancelRelease = afterFirstPaint(() => ServedPage.release());
     await this.fetchData(this.params.video_url ?? this.state.video.video_id);
     if (!this.mounted) return;
     void nameScreen(SCREEN_NAMES.watchvideo);
@@ -88,6 +94,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
 
   componentWillUnmount() {
     this.mounted = false;
+    this.cancelRelease?.();
     this.stopFollowing();
   }
 
@@ -243,7 +250,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     const s = this.state;
     const record = s.video as Partial<DownloadRecord>;
     const source = s.already_downloaded && record.path ? FileSystem.fileUri(record.path) : s.video_link;
-    const playerHeight = Math.max(200, Dimensions.get('window').height - 350);
+    const height = playerHeight(Dimensions.get('window').height);
     return (
       <InsetView edges={WHOLE_WINDOW} style={styles.screen}>
         <StatusBarSetting backgroundColor={Colors.red} barStyle="light-content" />
@@ -254,7 +261,7 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
             source={source}
             placeholder={s.already_downloaded ? null : s.video.thumbnail_url}
             autoPlay
-            style={{ width: '100%', height: playerHeight }}
+            style={{ width: '100%', height }}
           />
           <View style={styles.titleRow}>
             <Text style={styles.title} numberOfLines={2} testID="video-title">
@@ -280,6 +287,9 @@ export class WatchVideoScreen extends Component<SceneScreenProps<Params>, State>
     );
   }
 }
+
+/** The player fills the window but the room the title, the controls and the strip need, and stays watchable on a short one. */
+export const playerHeight = (windowHeight: number) => Math.max(200, windowHeight - 350);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.gray },
