@@ -10,9 +10,13 @@ export interface ServedPageApi {
   takeFirstPage(): unknown;
   /**
    * Where in the markup's list of tiles a tap landed before the app could take
-   * it, once; null when none did. From this call on, taps go to the app alone.
+   * it, once; null when none did (or its frame of Watch video was closed
+   * again). From this call on, taps go to the app alone.
    */
   takeEarlyTap(): number | null;
-  /** Takes the served markup away once the app's own first screen is drawn (or at the first input). */
+  /**
+   * Takes the served markup away once the app's own screen under it is drawn:
+   * Home's, or the Watch video an early tap opened (or at the first input).
+   */
   release(): void;
 }
