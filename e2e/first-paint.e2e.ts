@@ -83,7 +83,6 @@ describe('with the catalogue up', () => {
         const box = (await tiles.nth(n).boundingBox())!;
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       };
-      const dimmed = () => tiles.evaluateAll((all) => all.map((t) => t.className));
       const shownFrame = async () => ({
         name: await frame.locator('.wt p').textContent(),
         poster: await frame.locator('video').getAttribute('poster'),
@@ -95,19 +94,18 @@ describe('with the catalogue up', () => {
       await tap(1);
       await frame.waitFor();
       expect(await shownFrame()).toEqual(frameOf(1));
-      expect(await dimmed()).toEqual(['t', 't k', 't', 't']);
       await screenshot(page, 'first-paint-tap-frame');
       // Escape closes it, as Back does in the app, and the tap is forgotten.
       await page.keyboard.press('Escape');
       await frame.waitFor({ state: 'detached' });
-      expect([await dimmed(), new URL(page.url()).hash, await page.title()]).toEqual([['t', 't', 't', 't'], address, title]);
+      expect([new URL(page.url()).hash, await page.title()]).toEqual([address, title]);
 
       await tap(0);
       await frame.waitFor();
       expect(await shownFrame()).toEqual(frameOf(0));
       await page.goBack({ waitUntil: 'commit' });
       await frame.waitFor({ state: 'detached' });
-      expect([await dimmed(), new URL(page.url()).hash]).toEqual([['t', 't', 't', 't'], address]);
+      expect(new URL(page.url()).hash).toBe(address);
 
       await tap(1);
       await frame.waitFor();

@@ -148,7 +148,6 @@ body{margin:0}
 #${FIRST_PAINT_ID} .f{position:absolute;right:16px;bottom:16px;width:45px;height:45px;border-radius:8px;background:#E02121;display:flex;align-items:center;justify-content:center;box-shadow:0 2px 4px rgba(0,0,0,.25)}
 #${FIRST_PAINT_ID} .f i{font:35px/35px MaterialIconsSubset;color:#fff;width:35px;height:35px;display:block}
 #${FIRST_PAINT_ID} .a{height:50px;flex-shrink:0;background:#fff;border-top:1px solid #D0D0D0}
-#${FIRST_PAINT_ID} .t.k{opacity:.6}
 #${FIRST_PAINT_ID} .t{height:282px;margin:12px 8px 0;background:#fff;border-radius:10px;border:1px solid #EDEDF1;overflow:hidden}
 #${FIRST_PAINT_ID} .th{position:relative;height:220px;border-radius:10px 10px 0 0;background:#D6D6D6;overflow:hidden}
 #${FIRST_PAINT_ID} .th img{display:block;width:100%;height:100%;object-fit:cover}
@@ -213,17 +212,17 @@ const EARLY_TAP = `<script>(function(d,w,h){
 var m=d.getElementById(${JSON.stringify(FIRST_PAINT_ID)}),t=m.querySelectorAll(".t"),k=null,f=null,title=d.title;
 function el(n,c,x){var e=d.createElement(n);if(c)e.className=c;if(x!=null)e.textContent=x;return e}
 function open(i){
-k=i;t[i].className+=" k";
+k=i;
 var p=t[i].querySelector("img"),n=t[i].querySelector("p"),s=m.querySelector(".s").cloneNode(true),v=el("video"),r=el("div","wt"),c=el("div","wc"),b=el("span"),l=el("span");
 f=el("div","w");s.querySelector("b").removeAttribute("id");f.appendChild(s);
-v.muted=true;v.poster=p?p.getAttribute("src"):"";v.style.height=Math.max(${WATCH.playerMin},w.innerHeight-${WATCH.playerBelow})+"px";f.appendChild(v);
+v.poster=p?p.getAttribute("src"):"";v.style.height=Math.max(${WATCH.playerMin},w.innerHeight-${WATCH.playerBelow})+"px";f.appendChild(v);
 r.appendChild(el("p",null,n?n.textContent:""));b.appendChild(el("i",null,"\\u${GLYPHS.favoriteBorder.toString(16)}"));r.appendChild(b);f.appendChild(r);
 l.appendChild(el("b",null,${JSON.stringify(WATCH.loading)}));l.insertAdjacentHTML("beforeend",${JSON.stringify(RING)});c.appendChild(l);f.appendChild(c);
 m.querySelector(".p").appendChild(f);
 d.title=title+" \\u00b7 ${WATCH.documentTitle}";
 h.pushState(null,"",${JSON.stringify(WATCH.address)});
 w.addEventListener("popstate",close);d.addEventListener("keydown",key,true)}
-function close(){f.remove();f=null;t[k].className="t";k=null;d.title=title;w.removeEventListener("popstate",close);d.removeEventListener("keydown",key,true)}
+function close(){f.remove();f=null;k=null;d.title=title;w.removeEventListener("popstate",close);d.removeEventListener("keydown",key,true)}
 function key(e){if(e.key==="Escape"){e.preventDefault();h.back()}}
 function on(e){if(k!==null)return;for(var i=0;i<t.length;i++){var r=t[i].getBoundingClientRect();
 if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom)return open(i)}}
