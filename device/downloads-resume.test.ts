@@ -54,11 +54,24 @@ async function resumable(base = device.url): Promise<{ destination: string; url:
   return (await call(base, 'GET', '/downloads/resumable')).json().downloads;
 }
 
+/**
+ * Starts a download whose request the source cuts after `percent` of its body,
+ * once the phone has written that part after the `from` bytes it resumed from.
+ */
+function cutOnceWritten(percent: number, from: number, download: () => Promise<string>): Promise<string> {
+  let handle!: Promise<string>;
+  source.cutNext(name(), percent, async (part) => {
+    const started = await handle;
+    await reader.waitFor((e) => e.type === 'progress' && e.handle === started && e.bytesWritten >= from + part, 'the part written');
+  });
+  handle = download();
+  return handle;
+}
+
 /** A download of `mode` cut at 40 %: the error event and what the phone kept. */
 async function cutAt40(mode: string, destination: string) {
-  source.cutNext(name(), 40);
   const url = `${source.url}/${mode}/${name()}`;
-  const handle = await start(url, destination);
+  const handle = await cutOnceWritten(40, 0, () => start(url, destination));
   const end = await reader.waitFor(isEnd(handle));
   return { url, end };
 }
@@ -147,8 +160,7 @@ test('a good file at the destination stays as it was through a cut, and the resu
   expect(await fileAt(destination)).toEqual(good);
   // The resumed download is cut too: the good file is still untouched, and the part grew.
   const before = (await resumable())[0].bytes;
-  source.cutNext(name(), 50);
-  const again = await start(url, destination, true);
+  const again = await cutOnceWritten(50, before, () => start(url, destination, true));
   expect(await reader.waitFor(isEnd(again))).toMatchObject({ type: 'error', resumable: true });
   expect(await fileAt(destination)).toEqual(good);
   const after = (await resumable())[0].bytes;

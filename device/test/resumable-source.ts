@@ -5,8 +5,9 @@
 //   /weak/N     a weak ETag only (which If-Range may not carry); Range honoured
 //   /norange/N  strong ETag, but every request gets the whole file (200)
 //   /wrongpart/N  strong ETag; a range request gets a 206 that starts at 0
-// cutNext(N, p) makes the next request of N send p percent of what it
-// announced and reset the connection; hold(N) makes every request of N stop
+// cutNext(N, p, written) makes the next request of N send p percent of what
+// it announced and reset the connection once written(bytes sent) settles, so
+// the test decides when the client has taken them; hold(N) makes every request of N stop
 // after half its body until free(N). Every request's Range and If-Range are kept.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
@@ -24,7 +25,7 @@ export interface ResumableSource {
   requests: SeenRequest[];
   /** Replaces a file's bytes: a new ETag and a later Last-Modified. */
   change(name: string, body: Buffer): void;
-  cutNext(name: string, percent: number): void;
+  cutNext(name: string, percent: number, written: (partBytes: number) => Promise<unknown>): void;
   hold(name: string): void;
   free(name: string): void;
   close(): Promise<void>;
@@ -38,7 +39,7 @@ interface Served {
 
 export async function startResumableSource(files: Record<string, Buffer>): Promise<ResumableSource> {
   const served = new Map<string, Served>();
-  const cuts = new Map<string, number>();
+  const cuts = new Map<string, { percent: number; written: (partBytes: number) => Promise<unknown> }>();
   const held = new Map<string, (() => void)[]>();
   const requests: SeenRequest[] = [];
   let clock = Date.UTC(2024, 0, 1);
@@ -74,7 +75,9 @@ export async function startResumableSource(files: Record<string, Buffer>): Promi
     const cut = cuts.get(name);
     cuts.delete(name);
     if (cut !== undefined) {
-      res.write(body.subarray(0, Math.floor((body.length * cut) / 100)), () => setTimeout(() => req.socket.resetAndDestroy(), 30));
+      // A reset drops what the client has not read yet, so it waits for the client's word.
+      const part = body.subarray(0, Math.floor((body.length * cut.percent) / 100));
+      res.write(part, () => void cut.written(part.length).finally(() => req.socket.resetAndDestroy()));
       return;
     }
     const waiting = held.get(name);
@@ -92,7 +95,7 @@ export async function startResumableSource(files: Record<string, Buffer>): Promi
     url: listening.url,
     requests,
     change,
-    cutNext: (name, percent) => void cuts.set(name, percent),
+    cutNext: (name, percent, written) => void cuts.set(name, { percent, written }),
     hold: (name) => void held.set(name, held.get(name) ?? []),
     free(name) {
       const waiting = held.get(name) ?? [];
