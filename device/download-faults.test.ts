@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunningDevice } from './app.ts';
-import { call, eventsOf, isEnd, makeTempDir, openEvents, q, startTestDevice } from './test/helpers.ts';
+import { call, eventsOf, isEnd, makeTempDir, nextBegin, openEvents, q, startTestDevice } from './test/helpers.ts';
 import type { EventReader } from './test/helpers.ts';
 import { phoneProcesses } from './test/phone-process.ts';
 import { startSource } from './test/source-server.ts';
@@ -21,7 +21,7 @@ let reader: EventReader;
 
 beforeAll(async () => {
   temp = await makeTempDir();
-  source = await startSource({ 'v.mp4': video });
+  source = await startSource({ 'v.mp4': video }, { beforeReset: () => nextBegin(reader) });
   device = await startTestDevice(join(temp.dir, 'phone'), { stallTimeoutMs: 300 });
   reader = await openEvents(device.url);
 });

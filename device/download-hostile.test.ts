@@ -84,7 +84,11 @@ beforeAll(async () => {
     if (requests.length === 1) {
       // The first answer: v1 with its validator, cut at 40 %, so the phone keeps a part.
       res.writeHead(200, { 'content-type': 'video/mp4', etag: etagOf(v1), 'last-modified': MODIFIED, 'accept-ranges': 'bytes', 'content-length': SIZE });
-      res.write(v1.subarray(0, SIZE * 0.4), () => setTimeout(() => req.socket.resetAndDestroy(), 30));
+      // A reset drops what the phone has not read yet, so it comes once the phone has written the part.
+      const part = SIZE * 0.4;
+      const since = reader.events.length;
+      const written = (e: { type: string; bytesWritten?: number }) => e.type === 'progress' && (e.bytesWritten ?? 0) >= part && reader.events.indexOf(e) >= since;
+      res.write(v1.subarray(0, part), () => void reader.waitFor(written, 'the part written').finally(() => req.socket.resetAndDestroy()));
       return;
     }
     res.writeHead(200, { 'content-type': 'video/mp4', etag: etagOf(hostile.current), 'content-length': hostile.current.length });

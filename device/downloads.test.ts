@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { RunningDevice } from './app.ts';
 import { DownloadManager, ProgressThrottle } from './downloads.ts';
-import { call, eventsOf, isEnd, makeTempDir, openEvents, q, startTestDevice } from './test/helpers.ts';
+import { call, eventsOf, isEnd, makeTempDir, nextBegin, openEvents, q, startTestDevice } from './test/helpers.ts';
 import type { EventReader } from './test/helpers.ts';
 import { startSource } from './test/source-server.ts';
 import type { SourceServer } from './test/source-server.ts';
@@ -25,7 +25,7 @@ for (const name of ['a.mp4', 'b.mp4', 'c.mp4', 'gate1.mp4', 'gate2.mp4', 'gate3.
 
 beforeAll(async () => {
   temp = await makeTempDir();
-  source = await startSource(files);
+  source = await startSource(files, { beforeReset: () => nextBegin(reader) });
   // Progress on every chunk that moves 1%, so short test downloads report progress at all.
   device = await startTestDevice(join(temp.dir, 'phone'), { progressIntervalMs: 0 });
   reader = await openEvents(device.url);

@@ -109,6 +109,12 @@ export interface EventReader {
   close(): void;
 }
 
+/** Resolves once a download begun from now on has read its answer's head (its "begin" event). */
+export function nextBegin(reader: EventReader): Promise<unknown> {
+  const since = reader.events.length;
+  return reader.waitFor((e) => e.type === 'begin' && reader.events.indexOf(e) >= since, 'a download begun');
+}
+
 /** Opens GET /events and resolves once the stream is attached. */
 export function openEvents(baseUrl: string): Promise<EventReader> {
   const base = new URL(baseUrl);

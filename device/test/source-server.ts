@@ -25,7 +25,16 @@ export interface SourceServer {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startSource(files: Record<string, Buffer>): Promise<SourceServer> {
+export interface SourceOptions {
+  /**
+   * Asked as a request that ends in a reset comes in; the reset waits for it
+   * (else 20 ms after the last write), since a reset drops what the client
+   * has not read yet.
+   */
+  beforeReset?: () => Promise<unknown>;
+}
+
+export async function startSource(files: Record<string, Buffer>, options: SourceOptions = {}): Promise<SourceServer> {
   const released = new Set<string>();
   const gates = new Map<string, (() => void)[]>();
   const gate = (name: string): Promise<void> =>
@@ -52,8 +61,12 @@ export async function startSource(files: Record<string, Buffer>): Promise<Source
     const raw = (head: string, body: Buffer, end: 'fin' | 'reset'): void => {
       // Written on the socket itself: Node's server would add chunking or a length.
       const socket = req.socket;
+      const read = end === 'reset' ? options.beforeReset?.() : undefined;
       socket.write(`HTTP/1.1 200 OK\r\ncontent-type: video/mp4\r\nconnection: close\r\n${head}\r\n`);
-      socket.write(body, () => setTimeout(() => (end === 'fin' ? socket.end() : socket.resetAndDestroy()), 20));
+      socket.write(body, () => {
+        if (end === 'fin') setTimeout(() => socket.end(), 20);
+        else void (read ?? pause(20)).finally(() => socket.resetAndDestroy());
+      });
     };
     switch (mode) {
       case 'cutat': {

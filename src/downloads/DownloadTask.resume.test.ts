@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -19,6 +20,16 @@ jest.mock('../platform/alert', () => ({ Alert: { show: jest.fn() } }));
 
 const FOLDER = '/data/user/0/app.marlowen/files/DuvidiruZareviDownload';
 const SIZE = 400_000;
+
+/** Resolves once a download's part in the phone's folder holds `bytes` (or after 10 s). */
+async function partHolds(bytes: number): Promise<void> {
+  const folder = join(phone.root, ...FOLDER.split('/'));
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 5))) {
+    for (const name of await readdir(folder).catch(() => [] as string[])) {
+      if (name.startsWith('.partial-') && ((await stat(join(folder, name)).catch(() => null))?.size ?? 0) >= bytes) return;
+    }
+  }
+}
 
 /**
  * A link that names a strong ETag and serves ranges while If-Range matches
@@ -42,7 +53,9 @@ async function startLink(body: Buffer) {
     else res.writeHead(200, headers);
     if (!cut) return void res.end(part);
     cut = false;
-    res.write(part.subarray(0, Math.floor(part.length * 0.4)), () => setTimeout(() => req.socket.resetAndDestroy(), 30));
+    const sent = Math.floor(part.length * 0.4);
+    // A reset drops what the phone has not read yet, so it comes once the phone holds the part.
+    res.write(part.subarray(0, sent), () => void partHolds(start + sent).finally(() => req.socket.resetAndDestroy()));
   });
   server.on('connection', (s) => {
     sockets.add(s);
