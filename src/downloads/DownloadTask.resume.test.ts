@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { untilPhase } from '../test/downloadPhase';
 import { freshPhoneWithStorage } from '../test/freshPhone';
+import { partHolds } from '../test/partOnPhone';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { callDevice } from '../platform/device';
 import { bytes } from '../test/sourceServer';
@@ -20,16 +20,6 @@ jest.mock('../platform/alert', () => ({ Alert: { show: jest.fn() } }));
 
 const FOLDER = '/data/user/0/app.marlowen/files/DuvidiruZareviDownload';
 const SIZE = 400_000;
-
-/** Resolves once a download's part in the phone's folder holds `bytes` (or after 10 s). */
-async function partHolds(bytes: number): Promise<void> {
-  const folder = join(phone.root, ...FOLDER.split('/'));
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 5))) {
-    for (const name of await readdir(folder).catch(() => [] as string[])) {
-      if (name.startsWith('.partial-') && ((await stat(join(folder, name)).catch(() => null))?.size ?? 0) >= bytes) return;
-    }
-  }
-}
 
 /**
  * A link that names a strong ETag and serves ranges while If-Range matches
@@ -55,7 +45,7 @@ async function startLink(body: Buffer) {
     cut = false;
     const sent = Math.floor(part.length * 0.4);
     // A reset drops what the phone has not read yet, so it comes once the phone holds the part.
-    res.write(part.subarray(0, sent), () => void partHolds(start + sent).finally(() => req.socket.resetAndDestroy()));
+    res.write(part.subarray(0, sent), () => void partHolds(join(phone.root, ...FOLDER.split('/')), start + sent).finally(() => req.socket.resetAndDestroy()));
   });
   server.on('connection', (s) => {
     sockets.add(s);

@@ -5,6 +5,7 @@ import { freshPhoneWithStorage } from '../test/freshPhone';
 import { startCatalogueServer, startPhone, useRuntime, type RunningProgram } from '../test/realPrograms';
 import { Alert } from '../platform/alert';
 import { callDevice } from '../platform/device';
+import { partHolds } from '../test/partOnPhone';
 import { bytes, startSource, type SourceServer } from '../test/sourceServer';
 import { Permission } from '../platform/permission';
 import type { PermissionResult } from '../platform/permission';
@@ -41,7 +42,7 @@ beforeAll(async () => {
     'busy.mp4': clip,
     'moved.mp4': other,
     'twice.mp4': other,
-  })]);
+  }, { held: (bytes) => partHolds(onDisk(FOLDER), bytes) })]);
 });
 afterAll(async () => {
   await Promise.all([phone?.stop(), catalogue?.stop(), source?.close()]);

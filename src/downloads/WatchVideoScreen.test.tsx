@@ -9,6 +9,7 @@ import { DownloadManager } from '../platform/downloadManager';
 import { FileSystem } from '../platform/fileSystem';
 import { KeyValue } from '../platform/keyValue';
 import { freshPhoneWithStorage } from '../test/freshPhone';
+import { partHolds } from '../test/partOnPhone';
 import { draw, type Drawn } from '../test/renderDom';
 import { startPhone, useRuntime } from '../test/realPrograms';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -35,11 +36,13 @@ let source: SourceServer;
 let WatchVideoScreen: typeof import('./WatchVideoScreen').WatchVideoScreen;
 let drawn: Drawn | undefined;
 
+/** The phone's download folder on the test machine's disk. */
+const downloadsOnDisk = () => join(phone.root, 'data/user/0/app.marlowen/files/DuvidiruZareviDownload');
 const video = (id: number) => ({ video_id: id, name: `Video ${id}`, thumbnail_url: `http://t/${id}.jpg` });
 const links = (id: number, path = `file/v${id}.mp4`) => ({ body: JSON.stringify({ result: [{ url: `${source.url}/${path}`, resolution: `${id}p` }] }) });
 
 beforeAll(async () => {
-  [phone, catalogue, source] = await Promise.all([startPhone(), startScriptedServer(), startSource({ 'v1.mp4': bytes(30_000, 1), 'v2.mp4': bytes(30_000, 2) })]);
+  [phone, catalogue, source] = await Promise.all([startPhone(), startScriptedServer(), startSource({ 'v1.mp4': bytes(30_000, 1), 'v2.mp4': bytes(30_000, 2) }, { held: (n) => partHolds(downloadsOnDisk(), n) })]);
   useRuntime({ catalogueBaseUrl: catalogue.url, device: { url: phone.url, token: phone.token } });
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the runtime points at the test programs
   WatchVideoScreen = require('./WatchVideoScreen').WatchVideoScreen;
@@ -269,7 +272,8 @@ describe('a download that did not finish', () => {
       res.writeHead(from > 0 ? 206 : 200, from > 0 ? { ...headers, 'content-range': `bytes ${from}-${CLIP.length - 1}/${CLIP.length}` } : headers);
       if (!cut) return void res.end(body);
       cut = false;
-      res.write(body.subarray(0, Math.floor(body.length * 0.4)), () => setTimeout(() => req.socket.destroy(), 30));
+      const sent = Math.floor(body.length * 0.4);
+      res.write(body.subarray(0, sent), () => void partHolds(downloadsOnDisk(), from + sent).finally(() => req.socket.destroy()));
     });
     server.on('connection', (socket) => {
       sockets.add(socket);

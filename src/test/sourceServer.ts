@@ -15,7 +15,16 @@ export interface SourceServer {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startSource(files: Record<string, Buffer>): Promise<SourceServer> {
+export interface SourceOptions {
+  /**
+   * Resolves once the phone holds that many bytes of a download's part; a /cut
+   * answer then waits for it before each next step instead of for a fixed
+   * pause, which a busy machine can outrun.
+   */
+  held?: (bytes: number) => Promise<void>;
+}
+
+export async function startSource(files: Record<string, Buffer>, { held }: SourceOptions = {}): Promise<SourceServer> {
   const sockets = new Set<Socket>();
   const released = new Set<string>();
   const waiting = new Map<string, (() => void)[]>();
@@ -41,13 +50,17 @@ export async function startSource(files: Record<string, Buffer>): Promise<Source
         }
         res.end();
         return;
-      case 'cut':
-        await part(0, file.length * 0.2);
+      case 'cut': {
+        const [first, second] = [Math.floor(file.length * 0.2), Math.floor(file.length * 0.4)];
+        await part(0, first);
+        await held?.(first);
+        // Longer than the phone's least time between two progress reports, so 40 % is reported too.
         await pause(300);
-        await part(file.length * 0.2, file.length * 0.4);
-        await pause(300);
+        await part(first, second);
+        await (held?.(second) ?? pause(300));
         req.socket.destroy();
         return;
+      }
       case 'gate':
       case 'tagged-gate':
         await part(0, file.length / 2);

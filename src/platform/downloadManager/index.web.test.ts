@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startPhone, useRuntime } from '../../test/realPrograms';
+import { partHolds } from '../../test/partOnPhone';
 import { bytes, startSource, type SourceServer } from '../../test/sourceServer';
 import { DownloadManager } from './index.web';
 import type { DownloadHandlers } from './types';
@@ -15,7 +16,7 @@ const files = { 'a.mp4': bytes(40_000, 1), 'b.mp4': bytes(30_000, 2) };
 const onDisk = (path: string) => join(phone.root, ...path.split('/'));
 
 beforeAll(async () => {
-  [phone, source] = await Promise.all([startPhone(), startSource(files)]);
+  [phone, source] = await Promise.all([startPhone(), startSource(files, { held: (bytes) => partHolds(onDisk(`${DOCS}/cut`), bytes) })]);
 });
 afterAll(async () => {
   await Promise.all([phone?.stop(), source?.close()]);
