@@ -88,7 +88,7 @@ beforeAll(async () => {
       const part = SIZE * 0.4;
       const since = reader.events.length;
       const written = (e: { type: string; bytesWritten?: number }) => e.type === 'progress' && (e.bytesWritten ?? 0) >= part && reader.events.indexOf(e) >= since;
-      res.write(v1.subarray(0, part), () => void reader.waitFor(written, 'the part written').finally(() => req.socket.resetAndDestroy()));
+      res.write(v1.subarray(0, part), () => void reader.waitFor(written, 'the part written').catch(() => undefined).then(() => req.socket.resetAndDestroy()));
       return;
     }
     res.writeHead(200, { 'content-type': 'video/mp4', etag: etagOf(hostile.current), 'content-length': hostile.current.length });

@@ -77,7 +77,7 @@ export async function startResumableSource(files: Record<string, Buffer>): Promi
     if (cut !== undefined) {
       // A reset drops what the client has not read yet, so it waits for the client's word.
       const part = body.subarray(0, Math.floor((body.length * cut.percent) / 100));
-      res.write(part, () => void cut.written(part.length).finally(() => req.socket.resetAndDestroy()));
+      res.write(part, () => void cut.written(part.length).catch(() => undefined).then(() => req.socket.resetAndDestroy()));
       return;
     }
     const waiting = held.get(name);

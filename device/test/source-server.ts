@@ -65,7 +65,7 @@ export async function startSource(files: Record<string, Buffer>, options: Source
       socket.write(`HTTP/1.1 200 OK\r\ncontent-type: video/mp4\r\nconnection: close\r\n${head}\r\n`);
       socket.write(body, () => {
         if (end === 'fin') setTimeout(() => socket.end(), 20);
-        else void (read ?? pause(20)).finally(() => socket.resetAndDestroy());
+        else void (read ?? pause(20)).catch(() => undefined).then(() => socket.resetAndDestroy());
       });
     };
     switch (mode) {

@@ -45,7 +45,7 @@ async function startLink(body: Buffer) {
     cut = false;
     const sent = Math.floor(part.length * 0.4);
     // A reset drops what the phone has not read yet, so it comes once the phone holds the part.
-    res.write(part.subarray(0, sent), () => void partHolds(join(phone.root, ...FOLDER.split('/')), start + sent).finally(() => req.socket.resetAndDestroy()));
+    res.write(part.subarray(0, sent), () => void partHolds(join(phone.root, ...FOLDER.split('/')), start + sent).then(() => req.socket.resetAndDestroy()));
   });
   server.on('connection', (s) => {
     sockets.add(s);

@@ -273,7 +273,7 @@ describe('a download that did not finish', () => {
       if (!cut) return void res.end(body);
       cut = false;
       const sent = Math.floor(body.length * 0.4);
-      res.write(body.subarray(0, sent), () => void partHolds(downloadsOnDisk(), from + sent).finally(() => req.socket.destroy()));
+      res.write(body.subarray(0, sent), () => void partHolds(downloadsOnDisk(), from + sent).then(() => req.socket.destroy()));
     });
     server.on('connection', (socket) => {
       sockets.add(socket);
