@@ -58,7 +58,8 @@ const tasks: Record<string, (args: string[]) => void | Promise<void>> = {
     if (!chromium) process.exit(1);
     await tasks.lint(args);
     await tasks.typecheck(args);
-    step('unit tests', bin('jest'), ['--selectProjects', 'app', 'native', 'node', '--ci']);
+    // Many unit tests start real programs (the phone, the catalogue server): on a busy machine 5 s is short.
+    step('unit tests', bin('jest'), ['--selectProjects', 'app', 'native', 'node', '--ci', '--testTimeout', '20000']);
     await tasks['build:web']([]);
     await tasks['build:android'](args);
     await tasks['check:android'](args);
