@@ -15,14 +15,14 @@ export function toVideo(row: RawRow): VideoRow {
   };
 }
 
-function unchanged(kept: VideoRow, row: RawRow): boolean {
+function sameValues(kept: VideoRow, fresh: VideoRow): boolean {
   return (
-    kept.name === row.name &&
-    kept.views === row.views &&
-    kept.tags === row.tags &&
-    kept.thumbnail === ((row.thumbnail as string | null) ?? null) &&
-    kept.length === row.length &&
-    kept.video_id === (row.id_number ? Number(row.video_id) : row.video_id)
+    kept.name === fresh.name &&
+    kept.views === fresh.views &&
+    kept.tags === fresh.tags &&
+    kept.thumbnail === fresh.thumbnail &&
+    kept.length === fresh.length &&
+    kept.video_id === fresh.video_id
   );
 }
 
@@ -38,11 +38,11 @@ export class KeptRows {
   }
 
   video(row: RawRow): VideoRow {
-    const kept = this.#rows.get(row.seq as number);
-    if (kept && unchanged(kept, row)) return kept;
+    const video = toVideo(row);
+    const kept = this.#rows.get(video.seq);
+    if (kept && sameValues(kept, video)) return kept;
     // Bounded: past the bound everything is read afresh once.
     if (this.#rows.size >= this.#max) this.#rows.clear();
-    const video = toVideo(row);
     this.#rows.set(video.seq, video);
     return video;
   }
