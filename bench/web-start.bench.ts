@@ -12,7 +12,7 @@
 // read through DevTools, so no script of the bench runs in either page.
 // Run: node bench/web-start.bench.ts
 import { join } from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { benchLine } from '../scripts/bench-table.ts';
 import { FIRST_PAINT_ID } from '../scripts/first-paint.ts';
 import { precompressSync } from '../scripts/web-precompress.ts';
@@ -75,6 +75,20 @@ async function inPage(cdp: CDPSession, selector: string): Promise<boolean> {
   return found.nodeId !== 0;
 }
 
+/** Asks `ready` every few ms until it holds; fails after 30 s, naming `what`. */
+async function until(ready: () => Promise<boolean>, what: string): Promise<void> {
+  for (const deadline = Date.now() + 30_000; !(await ready()); await pause(POLL_MS)) {
+    if (Date.now() > deadline) throw new Error(`${what} in 30 s`);
+  }
+}
+
+/** The epoch ms the page's address first names Watch video; settled on a failure too, so the one reported is the caller's. */
+function watchVideoOpened(page: Page): Promise<number> {
+  const at = page.waitForURL(/#\/watchvideo/, { timeout: 30_000, waitUntil: 'commit' }).then(() => Date.now());
+  at.catch(() => undefined);
+  return at;
+}
+
 /**
  * Navigation to Watch video open, by a finger that taps the first tile's place
  * as soon as a tile is in the page and again each frame until Watch video
@@ -89,15 +103,9 @@ async function readyForTap(browser: Browser, url: string): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await page.goto(url, { waitUntil: 'commit' });
     let opened = false;
-    const at = page.waitForURL(/#\/watchvideo/, { timeout: 30_000, waitUntil: 'commit' }).then(() => {
-      opened = true;
-      return Date.now();
-    });
-    // Settled here too, so a failure below is the one reported, not the page's closing.
-    at.catch(() => undefined);
-    for (const deadline = Date.now() + 30_000; !(await inPage(cdp, TILE)); await pause(POLL_MS)) {
-      if (Date.now() > deadline) throw new Error('no video tile appeared in 30 s');
-    }
+    const at = watchVideoOpened(page);
+    void at.then(() => (opened = true), () => undefined);
+    await until(() => inPage(cdp, TILE), 'no video tile appeared');
     while (!opened) {
       await tapFirstTile(cdp);
       await pause(TAP_EVERY_MS);
@@ -126,13 +134,10 @@ async function tapAtFirstSight(browser: Browser, url: string): Promise<{ opened:
     const cdp = await context.newCDPSession(page);
     const marks = await recordMarks(page, cdp);
     await page.goto(url, { waitUntil: 'commit' });
-    const at = page.waitForURL(/#\/watchvideo/, { timeout: 30_000, waitUntil: 'commit' }).then(() => Date.now());
-    at.catch(() => undefined);
+    const at = watchVideoOpened(page);
     await marks.paintedPicture('/thumbs/', 30_000);
     await tapFirstTile(cdp);
-    for (const deadline = Date.now() + 30_000; !((await inPage(cdp, '[data-testid="player"]')) && !(await inPage(cdp, `#${FIRST_PAINT_ID}`))); await pause(POLL_MS)) {
-      if (Date.now() > deadline) throw new Error("the app's Watch video was not drawn in 30 s");
-    }
+    await until(async () => (await inPage(cdp, '[data-testid="player"]')) && !(await inPage(cdp, `#${FIRST_PAINT_ID}`)), "the app's Watch video was not drawn");
     const drawn = Date.now();
     const start = await navigationStart(page);
     return { opened: (await at) - start, drawn: drawn - start };
