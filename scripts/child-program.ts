@@ -5,7 +5,7 @@ export interface ChildProgram {
   url: string;
   /** What it printed, line by line, up to the moment it was ready. */
   lines: string[];
-  /** Ends it; resolves with its exit code. */
+  /** Asks it to end (SIGTERM, once); resolves with its exit code. */
   stop(): Promise<number | null>;
 }
 
@@ -26,8 +26,11 @@ export function startChild(script: string, args: string[], options: { extraLines
   );
   let stderr = '';
   child.stderr?.on('data', (d) => (stderr += String(d)));
+  // One SIGTERM however often it is called: our programs take a second signal as "end at once".
+  let signalled = false;
   const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (!signalled && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    signalled = true;
     return exited;
   };
   return new Promise((resolve, reject) => {

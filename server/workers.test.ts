@@ -69,9 +69,11 @@ describe('the server on several workers', () => {
   });
 
   test('every acknowledged event of a burst through every worker is stored once, also when a SIGTERM comes in the middle', async () => {
-    server = await serve(database.address, 4, ['--collect-per-minute', '0']);
+    // No cap on new names either: concurrent first posts of a new name would each be charged for it.
+    server = await serve(database.address, 4, ['--collect-per-minute', '0', '--collect-new-names-per-hour', '0']);
     const acknowledged: number[] = [];
     const refusals = new Set<number>();
+    const partial: string[] = [];
     let n = 0;
     let signalled = false;
     const sender = async () => {
@@ -84,8 +86,9 @@ describe('the server on several workers', () => {
         }
         try {
           const res = await ask(server!.url, '/collect', event('burst', { id }));
-          if (res.status === 200) acknowledged.push(id);
-          else refusals.add(res.status);
+          if (res.status !== 200) refusals.add(res.status);
+          else if (res.text === '{"stored":1}') acknowledged.push(id);
+          else partial.push(res.text);
         } catch {
           return;
         }
@@ -93,6 +96,7 @@ describe('the server on several workers', () => {
     };
     await Promise.all(Array.from({ length: 24 }, sender));
     expect(await server.stop()).toBe(0);
+    expect(partial).toEqual([]);
     server = null;
 
     // The stop came after 300 posts were sent, 24 of them perhaps still unanswered.
