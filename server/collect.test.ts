@@ -288,6 +288,21 @@ describe.each(STORES)('on %s', (store) => {
         .filter((r) => r.name === 'search_event')
         .map((r) => r.params?.q);
 
+    test('posts of one new name at once from one address are all stored, though each asks for the name before any has counted it', async () => {
+      const target = await startTestServer({ store, collectNewNamesPerHour: 3, collectRefusalDelayMs: 0 });
+      try {
+        const one = JSON.stringify({ events: [{ kind: 'event', name: 'shared_first', params: { q: 'x' } }] });
+        const answers = await Promise.all(Array.from({ length: 12 }, () => postFrom('127.0.0.4', target.url, one)));
+        expect(answers.map((a) => a.body)).toEqual(Array(12).fill({ stored: 1 }));
+        expect((await target.get('/collect/summary')).body.events.shared_first).toBe(12);
+        // The allowance still holds for names the address has not brought.
+        const other = await postFrom('127.0.0.4', target.url, madeUp('next', 5));
+        expect(other.body).toMatchObject({ dropped: 5, error: expect.stringMatching(/at most 3 new names an hour/) });
+      } finally {
+        await target.close();
+      }
+    });
+
     test('made-up names from two addresses, then from fifty, then a restart: the app batch is stored and counted each time', async () => {
       const database = await testDatabase(store);
       let target = await startTestServer({ store, dbPath: database.address, collectRefusalDelayMs: 0 });

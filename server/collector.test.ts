@@ -95,6 +95,29 @@ describe('counters', () => {
     }
   });
 
+  test.each(['this process', 'another process'])(
+    'a name refused to a client goes in after all when a post through %s counted it while the refusal was on its way',
+    async (through) => {
+      const dir = mkdtempSync(join(tmpdir(), 'collector-readmit-'));
+      const path = join(dir, 'catalogue.sqlite');
+      const dbs = [openDatabase(path), openDatabase(path)];
+      try {
+        const mine = new Collector(dbs[0]);
+        const other = through === 'this process' ? mine : new Collector(dbs[1]);
+        let refuse = () => undefined as void;
+        const refusal = new Promise<string>((r) => (refuse = () => r('no more new names from you')));
+        const late = mine.store([item('first_seen'), item('never_seen'), item('Home', 'screen')], () => refusal);
+        expect(await other.store([item('first_seen')], admitAll)).toEqual({ stored: 1, dropped: 0 });
+        refuse();
+        expect(await late).toEqual({ stored: 2, dropped: 1, error: 'no more new names from you' });
+        expect(mine.summary()).toEqual({ events: { first_seen: 2 }, screens: { Home: 1 } });
+      } finally {
+        for (const d of dbs) d.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
   test('a name new to the counters is counted only when the client may bring it; names already counted need no asking', async () => {
     const asked: number[] = [];
     const refuse = async (count: number) => {

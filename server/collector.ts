@@ -30,22 +30,34 @@ function roomFor(counted: ReadonlySet<string>, fresh: readonly string[]): boolea
   return extra + fresh.length <= MAX_COUNTED_NAMES;
 }
 
+// What of a batch goes in; `refused` names the counter keys left out.
+export type SortedBatch = { keep: CollectedItem[]; error?: string; refused?: ReadonlySet<string> };
+
+const leaveOut = (items: CollectedItem[], refused: ReadonlySet<string>, error: string): SortedBatch => ({
+  keep: items.filter((i) => !refused.has(counterKey(i.kind, i.name))),
+  error,
+  refused,
+});
+
 // The app's names and names already counted always go in; names new to the
 // counters only while the counters have room and the client's allowance admits them.
-export async function sortBatch(
-  items: CollectedItem[],
-  counted: ReadonlySet<string>,
-  admit: AdmitNames,
-): Promise<{ keep: CollectedItem[]; error?: string }> {
+export async function sortBatch(items: CollectedItem[], counted: ReadonlySet<string>, admit: AdmitNames): Promise<SortedBatch> {
   const fresh = [...new Set(items.map((i) => counterKey(i.kind, i.name)))].filter((key) => !counted.has(key) && !isAppKey(key));
   if (fresh.length === 0) return { keep: items };
   const error = roomFor(counted, fresh) ? await admit(fresh.length) : NO_ROOM;
-  if (error === null) return { keep: items };
-  const refused = new Set(fresh);
-  return { keep: items.filter((i) => !refused.has(counterKey(i.kind, i.name))), error };
+  return error === null ? { keep: items } : leaveOut(items, new Set(fresh), error);
 }
 
-export const storeResult = (items: CollectedItem[], sorted: { keep: CollectedItem[]; error?: string }): StoreResult =>
+// Posts of one new name at once each ask for it before any has counted it; a
+// name refused that way but counted by now goes in like any counted name.
+export function readmitCounted(items: CollectedItem[], sorted: SortedBatch, counted: ReadonlySet<string>): SortedBatch {
+  if (!sorted.refused) return sorted;
+  const still = new Set([...sorted.refused].filter((key) => !counted.has(key)));
+  if (still.size === sorted.refused.size) return sorted;
+  return still.size === 0 ? { keep: items } : leaveOut(items, still, sorted.error!);
+}
+
+export const storeResult = (items: CollectedItem[], sorted: SortedBatch): StoreResult =>
   sorted.error === undefined
     ? { stored: items.length, dropped: 0 }
     : { stored: sorted.keep.length, dropped: items.length - sorted.keep.length, error: sorted.error };
@@ -124,13 +136,11 @@ export class Collector {
     const received = this.#now().toISOString();
     inTransaction(this.#db, () => {
       // Under the write lock: names another process counted while this batch was admitted take their room first.
+      if (admitted.size > 0 || sorted.refused) this.#refreshCounted();
+      sorted = readmitCounted(items, sorted, this.#counted);
       if (admitted.size > 0) {
-        this.#refreshCounted();
         const fresh = [...admitted].filter((key) => !this.#counted.has(key));
-        if (!roomFor(this.#counted, fresh)) {
-          const refused = new Set(fresh);
-          sorted = { keep: sorted.keep.filter((i) => !refused.has(counterKey(i.kind, i.name))), error: NO_ROOM };
-        }
+        if (!roomFor(this.#counted, fresh)) sorted = leaveOut(sorted.keep, new Set(fresh), NO_ROOM);
       }
       for (const { kind, name } of sorted.keep) {
         const key = counterKey(kind, name);

@@ -1,7 +1,7 @@
 import type { Pool } from 'pg';
 import { counterKey } from '../app-names.ts';
 import type { CollectedItem, StoredItem } from '../collect.ts';
-import { sortBatch, storeResult, storedItemOf } from '../collector.ts';
+import { readmitCounted, sortBatch, storeResult, storedItemOf } from '../collector.ts';
 import type { AdmitNames, Retention, StoreResult, Summary } from '../collector.ts';
 import type { EventStore } from '../store/types.ts';
 
@@ -37,8 +37,14 @@ export class PgCollector implements EventStore {
     let counted = await this.#countedNames(false);
     // Other replicas may have counted a name since; only then ask the table.
     if ([...keys].some((k) => !counted.has(k))) counted = await this.#countedNames(true);
-    const sorted = await sortBatch(items, counted, admit);
-    for (const key of sorted.keep.map((i) => counterKey(i.kind, i.name))) counted.add(key);
+    let sorted = await sortBatch(items, counted, admit);
+    if (sorted.refused) {
+      counted = await this.#countedNames(true);
+      sorted = readmitCounted(items, sorted, counted);
+    }
+    // Into the newest set: another post may have refreshed it meanwhile.
+    const names = this.#counted ?? counted;
+    for (const key of sorted.keep.map((i) => counterKey(i.kind, i.name))) names.add(key);
     if (sorted.keep.length > 0) {
       const received = this.#now().toISOString();
       await new Promise<void>((resolve, reject) => {
