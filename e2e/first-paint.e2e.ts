@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { openApp, screenshot, startStack, type Stack } from './harness.ts';
 
 // The start page as the web host sends it: Home drawn as markup from the
@@ -129,6 +130,98 @@ describe('with the catalogue up', () => {
     } finally {
       await session.close();
     }
+  });
+
+  describe("the app's start around early input", () => {
+    // The page's timers stand still unless the test moves them, so only what is asked here can start the app.
+    const started = (page: Page) => page.evaluate(() => document.querySelectorAll('script[src*="/_expo/static/js/"]').length > 0);
+    const middleOf = async (page: Page) => {
+      const box = (await page.locator('#marlowen-first-paint .t').first().boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 };
+    };
+    const takesOver = async (page: Page, name: string) => {
+      await page.clock.resume();
+      await page.getByTestId('player').waitFor();
+      await page.locator('#marlowen-first-paint').waitFor({ state: 'detached' });
+      await expect(page.getByTestId('video-title').textContent()).resolves.toBe(name);
+    };
+    const firstName = async () => ((await (await fetch(stack.catalogue.url + FIRST_PAGE)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null)[0].name;
+
+    test('a finger held on a tile keeps the app from starting until it lifts; the start follows the frame of Watch video', async () => {
+      const session = await openApp(stack.appUrl, { touch: true });
+      const { page, context } = session;
+      try {
+        const cdp = await context.newCDPSession(page);
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 1000);
+        await page.reload({ waitUntil: 'commit' });
+        await page.locator('#marlowen-first-paint .t img').first().waitFor();
+        const finger = await middleOf(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+        // Past the longest wait for the thumbnails, still short of the longest hold.
+        await page.clock.runFor(700);
+        expect(await started(page)).toBe(false);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.locator('#marlowen-first-paint .w').waitFor();
+        await page.clock.runFor(100);
+        expect(await started(page)).toBe(true);
+        await takesOver(page, await firstName());
+      } finally {
+        await session.close();
+      }
+    });
+
+    test('a finger resting on the page for over a second no longer holds the start', async () => {
+      const session = await openApp(stack.appUrl, { touch: true });
+      const { page, context } = session;
+      try {
+        const cdp = await context.newCDPSession(page);
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 1000);
+        await page.reload({ waitUntil: 'commit' });
+        await page.locator('#marlowen-first-paint .t img').first().waitFor();
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await middleOf(page)] });
+        await page.clock.runFor(1100);
+        expect(await started(page)).toBe(true);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+        await page.clock.resume();
+        await page.getByTestId('video-tile').first().waitFor();
+      } finally {
+        await session.close();
+      }
+    });
+
+    test('a tap before the first thumbnails are drawn starts the app once they are, without waiting out their longest wait', async () => {
+      const session = await openApp(stack.appUrl, { touch: true });
+      const { page } = session;
+      try {
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/thumbs/**', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 1000);
+        await page.reload({ waitUntil: 'commit' });
+        await page.locator('#marlowen-first-paint .t').first().waitFor();
+        const { x, y } = await middleOf(page);
+        await page.touchscreen.tap(x, y);
+        await page.locator('#marlowen-first-paint .w').waitFor();
+        // The browser reports no largest paint after input, so the thumbnails' drawing is all the start can wait for.
+        release();
+        await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('#marlowen-first-paint img[fetchpriority=high]')).every((i) => i.complete), null, { polling: 20 });
+        // Up to 300 ms of the page's time, short of the 400 ms the start waits at most.
+        for (let i = 0; i < 15 && !(await started(page)); i++) {
+          await page.clock.runFor(20);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(await started(page)).toBe(true);
+        await takesOver(page, await firstName());
+      } finally {
+        await session.close();
+      }
+    });
   });
 });
 

@@ -270,12 +270,18 @@ export function firstPaintParts(answer: string, assets: ExportAssets): { head: s
 const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 // The app's start waits for the first thumbnails at most this long.
 const PICTURES_WAIT_MS = 400;
+// ...and for a finger or button held down at most this long.
+const HELD_WAIT_MS = 1000;
+// Input after which the browser reports no largest-contentful-paint entry.
+const INPUT_EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'keydown', 'wheel'];
 
 /**
  * The app's bundles are fetched at once but run only once the frame with the
  * first thumbnail has been presented (its largest-contentful-paint entry; where
- * the browser has none, once the thumbnails are decoded and two frames have
- * passed): running them earlier keeps the main thread from drawing that frame.
+ * the browser has none, or input ended those entries, once the thumbnails are
+ * decoded and two frames have passed): running them earlier keeps the main
+ * thread from drawing that frame. Nor do they start while a finger is down:
+ * its tap is answered (the start page's frame of Watch video) and drawn first.
  */
 function bundlesAfterPictures(html: string): string {
   const bundles = [...html.matchAll(BUNDLE_TAG)].map((m) => m[1]);
@@ -284,15 +290,20 @@ function bundlesAfterPictures(html: string): string {
   const preloads = bundles.map((b) => `<link rel="preload" href="${b}" as="script" fetchpriority="low">`).join('');
   const pictures = JSON.stringify(`#${FIRST_PAINT_ID} img[fetchpriority=high]`);
   const loader =
-    `<script>(function(b){var s=false;function go(){if(s)return;s=true;setTimeout(function(){` +
-    `b.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.body.appendChild(e)})},0)}` +
+    `<script>(function(b,d,y){var s=false,h=false,n=0;` +
+    `function go(){if(!s)setTimeout(start,0)}` +
+    `function start(){if(s)return;if(n){h=true;return}s=true;y.forEach(function(t){d.removeEventListener(t,on,true)});` +
+    `b.forEach(function(u){var e=d.createElement("script");e.src=u;e.async=false;d.body.appendChild(e)})}` +
     `function frames(){requestAnimationFrame(function(){requestAnimationFrame(go)})}` +
-    `var p=Array.prototype.map.call(document.querySelectorAll(${pictures}),function(i){return i.decode?i.decode().catch(function(){}):0});` +
+    `var p=Array.prototype.map.call(d.querySelectorAll(${pictures}),function(i){return i.decode?i.decode().catch(function(){}):0});` +
+    `function up(){if(!n)return;clearTimeout(n);n=0;if(h)frames()}` +
+    `function on(e){if(e.type==="pointerdown"){clearTimeout(n);n=setTimeout(up,${HELD_WAIT_MS})}else if(e.type!=="keydown"&&e.type!=="wheel")up();Promise.all(p).then(frames)}` +
+    `y.forEach(function(t){d.addEventListener(t,on,{capture:true,passive:true})});` +
     `if(!p.length)frames();` +
     `else if((window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes||[]).indexOf("largest-contentful-paint")>=0)` +
     `new PerformanceObserver(function(l){if(l.getEntries().some(function(e){return e.url}))go()}).observe({type:"largest-contentful-paint",buffered:true});` +
     `else Promise.all(p).then(frames);` +
-    `setTimeout(go,${PICTURES_WAIT_MS})})(${jsonForScript(JSON.stringify(bundles))})</script>`;
+    `setTimeout(go,${PICTURES_WAIT_MS})})(${jsonForScript(JSON.stringify(bundles))},document,${JSON.stringify(INPUT_EVENTS)})</script>`;
   return html.replace(BUNDLE_TAG, '').replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`);
 }
 
