@@ -106,6 +106,17 @@ describe('Status tabs', () => {
     expect(before - (await top())).toBeGreaterThan(200);
   });
 
+  test('a short quick flick turns the page, and the same travel slowly springs back', async () => {
+    const page = await open();
+    await openStatus(page);
+    const y = (await boxOf(page, 'video-0')).cy;
+    const hand = await finger(page);
+    await hand.drag({ x: 250, y }, { x: 180, y }, { steps: 12, stepMs: 40 });
+    expect((await settled(page)).key).toBe('first');
+    await hand.drag({ x: 250, y }, { x: 180, y }, { steps: 3, stepMs: 10 });
+    expect((await settled(page)).key).toBe('second');
+  });
+
   test('a firm right swipe on Images goes back to Videos and stays on the Status screen', async () => {
     const page = await open();
     await openStatus(page);

@@ -1,13 +1,13 @@
 // The browser's tab view: react-native-tab-view's bar over a pager of our own
-// on a gesture-handler pan. The pager owns sideways drags (touch-action pan-y
-// leaves the browser only vertical scrolling, so no swipe reaches its history),
+// on pointer events. The pager owns sideways drags (touch-action pan-y leaves
+// the browser only vertical scrolling, so no swipe reaches its history),
 // follows the finger, and settles on the neighbour in the swipe's direction.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { GestureDetector, GestureHandlerRootView, usePanGesture } from 'react-native-gesture-handler';
 import { TabBar } from 'react-native-tab-view';
 import { PressGuard } from '../pressGuard';
 import { claimTouchMoves } from '../touchMoves.web';
+import { followSidewaysPan, type SidewaysPanHandlers } from './sidewaysPan.web';
 import { Pill, tabStyles } from './SwipeTabs';
 import type { TabRoute, TabViewProps } from './types';
 
@@ -57,25 +57,26 @@ export function GestureTabs({ routes, index, onIndexChange, renderScene, barColo
     if (index !== target.current) settle(index);
   }, [index, settle]);
 
-  const pan = usePanGesture({
-    runOnJS: true,
-    activeOffsetX: [-12, 12],
-    failOffsetY: [-14, 14],
-    onActivate: () => {
-      // A swipe during the settle of the one before goes on from the page that one chose.
-      dragFrom.current = target.current;
-      position.stopAnimation((at) => {
-        dragAt.current = at;
-      });
-    },
-    onUpdate: (e) => {
-      if (width <= 0) return;
-      const at = dragAt.current - e.translationX / width;
-      position.setValue(Math.min(Math.max(at, 0), count - 1));
-    },
-    onDeactivate: (e) => {
-      settle(settleTarget(dragFrom.current, e.translationX, e.velocityX, width, count));
-    },
+  // The pan reads its handlers here, renewed with each render's width and settle.
+  const pan = useRef<SidewaysPanHandlers>({ onActivate: () => undefined, onUpdate: () => undefined, onEnd: () => undefined });
+  useEffect(() => {
+    pan.current = {
+      onActivate: () => {
+        // A swipe during the settle of the one before goes on from the page that one chose.
+        dragFrom.current = target.current;
+        position.stopAnimation((at) => {
+          dragAt.current = at;
+        });
+      },
+      onUpdate: (translationX) => {
+        if (width <= 0) return;
+        const at = dragAt.current - translationX / width;
+        position.setValue(Math.min(Math.max(at, 0), count - 1));
+      },
+      onEnd: (translationX, velocityX) => {
+        settle(settleTarget(dragFrom.current, translationX, velocityX, width, count));
+      },
+    };
   });
 
   const jumpTo = useCallback(
@@ -95,9 +96,11 @@ export function GestureTabs({ routes, index, onIndexChange, renderScene, barColo
   // A sideways swipe is the pager's, so the browser starts no fling that eats the next tap on a tile.
   const pages = useRef<React.ComponentRef<typeof View>>(null);
   useEffect(() => claimTouchMoves(pages.current, 'sideways'), []);
+  const viewport = useRef<React.ComponentRef<typeof View>>(null);
+  useEffect(() => followSidewaysPan(viewport.current, pan), []);
 
   return (
-    <GestureHandlerRootView style={styles.root} testID={testID} onLayout={onLayout}>
+    <View style={styles.root} testID={testID} onLayout={onLayout}>
       <TabBar
         navigationState={{ index, routes: withIds }}
         position={position}
@@ -110,23 +113,21 @@ export function GestureTabs({ routes, index, onIndexChange, renderScene, barColo
         pressColor="transparent"
         renderIndicator={(p) => <Pill position={p.position} layout={p.layout} navigationState={p.navigationState} color={pillColor} />}
       />
-      <GestureDetector gesture={pan} touchAction="pan-y">
-        <View style={styles.viewport}>
-          <PressGuard style={styles.fill}>
-            <View ref={pages} style={styles.fill}>
-              <Animated.View style={[styles.sheet, { width: width * count, transform: [{ translateX }] }]}>
-                {routes.map((route: TabRoute, i) => (
-                  // Before the first layout only the chosen page is drawn, filling the view.
-                  <View key={route.key} aria-hidden={i !== index} style={width > 0 ? { width } : i === index ? StyleSheet.absoluteFill : null}>
-                    {width > 0 || i === index ? renderScene(route) : null}
-                  </View>
-                ))}
-              </Animated.View>
-            </View>
-          </PressGuard>
-        </View>
-      </GestureDetector>
-    </GestureHandlerRootView>
+      <View ref={viewport} style={styles.viewport}>
+        <PressGuard style={styles.fill}>
+          <View ref={pages} style={styles.fill}>
+            <Animated.View style={[styles.sheet, { width: width * count, transform: [{ translateX }] }]}>
+              {routes.map((route: TabRoute, i) => (
+                // Before the first layout only the chosen page is drawn, filling the view.
+                <View key={route.key} aria-hidden={i !== index} style={width > 0 ? { width } : i === index ? StyleSheet.absoluteFill : null}>
+                  {width > 0 || i === index ? renderScene(route) : null}
+                </View>
+              ))}
+            </Animated.View>
+          </View>
+        </PressGuard>
+      </View>
+    </View>
   );
 }
 
