@@ -133,7 +133,6 @@ describe('with the catalogue up', () => {
   });
 
   describe("the app's start around early input", () => {
-    // The page's timers stand still unless the test moves them, so only what is asked here can start the app.
     const started = (page: Page) => page.evaluate(() => document.querySelectorAll('script[src*="/_expo/static/js/"]').length > 0);
     const middleOf = async (page: Page) => {
       const box = (await page.locator('#marlowen-first-paint .t').first().boundingBox())!;
@@ -145,6 +144,12 @@ describe('with the catalogue up', () => {
       await page.locator('#marlowen-first-paint').waitFor({ state: 'detached' });
       await expect(page.getByTestId('video-title').textContent()).resolves.toBe(name);
     };
+    // The page's timers stand still unless the test moves them, so only what is asked here can start the app.
+    const reloadPaused = async (page: Page) => {
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.reload({ waitUntil: 'commit' });
+    };
     const firstName = async () => ((await (await fetch(stack.catalogue.url + FIRST_PAGE)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null)[0].name;
 
     test('a finger held on a tile keeps the app from starting until it lifts; the start follows the frame of Watch video', async () => {
@@ -152,9 +157,7 @@ describe('with the catalogue up', () => {
       const { page, context } = session;
       try {
         const cdp = await context.newCDPSession(page);
-        await page.clock.install();
-        await page.clock.pauseAt(Date.now() + 1000);
-        await page.reload({ waitUntil: 'commit' });
+        await reloadPaused(page);
         await page.locator('#marlowen-first-paint .t img').first().waitFor();
         const finger = await middleOf(page);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
@@ -176,9 +179,7 @@ describe('with the catalogue up', () => {
       const { page, context } = session;
       try {
         const cdp = await context.newCDPSession(page);
-        await page.clock.install();
-        await page.clock.pauseAt(Date.now() + 1000);
-        await page.reload({ waitUntil: 'commit' });
+        await reloadPaused(page);
         await page.locator('#marlowen-first-paint .t img').first().waitFor();
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await middleOf(page)] });
         await page.clock.runFor(1100);
@@ -201,9 +202,7 @@ describe('with the catalogue up', () => {
           await held;
           await route.continue();
         });
-        await page.clock.install();
-        await page.clock.pauseAt(Date.now() + 1000);
-        await page.reload({ waitUntil: 'commit' });
+        await reloadPaused(page);
         await page.locator('#marlowen-first-paint .t').first().waitFor();
         const { x, y } = await middleOf(page);
         await page.touchscreen.tap(x, y);

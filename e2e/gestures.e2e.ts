@@ -155,6 +155,27 @@ describe('Status tabs', () => {
     await page.waitForTimeout(400);
     expect(page.url()).toMatch(/#\/status$/);
   });
+
+  test('after a mouse drag let go over the tab bar, the next drag still turns the page', async () => {
+    const page = await open({});
+    await openStatus(page);
+    const tile = await boxOf(page, 'video-0');
+    const bar = await boxOf(page, 'tab-first');
+    const moveFrom = async (from: { x: number; y: number }, by: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(from.x + (by.x * i) / 10, from.y + (by.y * i) / 10);
+        await page.waitForTimeout(30);
+      }
+      await page.mouse.up();
+    };
+    // Up off the pages: no turn, and the button comes up where the pager cannot see it.
+    await moveFrom({ x: tile.cx, y: tile.cy }, { x: 0, y: bar.cy - tile.cy });
+    expect((await settled(page)).key).toBe('first');
+    await moveFrom({ x: tile.cx + 40, y: tile.cy }, { x: -200, y: 0 });
+    expect((await settled(page)).key).toBe('second');
+  });
 });
 
 describe('Picture viewer', () => {

@@ -55,7 +55,10 @@ export function followSidewaysPan(node: unknown, handlers: { current: SidewaysPa
   };
 
   const onDown = (e: PointerEvent) => {
-    if (pointer !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    // Another finger while a pan runs is not a new pan. A pointer that is not
+    // panning may have been let go outside, where its up never reached us.
+    if (state === 'active' && e.pointerId !== pointer) return;
     pointer = e.pointerId;
     state = 'maybe';
     start = { x: e.clientX, y: e.clientY };
