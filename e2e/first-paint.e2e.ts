@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, startStack, type Stack } from './harness.ts';
+import { openApp, screenshot, startStack, type BrowserSession, type Stack } from './harness.ts';
 
 // The start page as the web host sends it: Home drawn as markup from the
 // catalogue's first page, with that page's JSON for the app to start from.
@@ -16,6 +16,15 @@ describe('with the catalogue up', () => {
     stack = await startStack();
   });
   afterAll(() => stack.close());
+  // A touch window on the app for one test, closed after it whatever happens.
+  const withTouchApp = async (run: (session: BrowserSession) => Promise<void>) => {
+    const session = await openApp(stack.appUrl, { touch: true });
+    try {
+      await run(session);
+    } finally {
+      await session.close();
+    }
+  };
 
   test('the start page carries the first page as the catalogue answers it', async () => {
     const [html, api] = await Promise.all([fetch(stack.appUrl).then((r) => r.text()), fetch(stack.catalogue.url + FIRST_PAGE).then((r) => r.text())]);
@@ -63,9 +72,7 @@ describe('with the catalogue up', () => {
   });
 
   test('a tile tapped before the app runs opens the frame of its Watch video, which the app takes over; Back and Escape close it first', async () => {
-    const session = await openApp(stack.appUrl, { touch: true });
-    const { page } = session;
-    try {
+    await withTouchApp(async ({ page }) => {
       const first = ((await (await fetch(stack.catalogue.url + FIRST_PAGE)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null);
       // The app's scripts wait until the taps are in, as on a slow line.
       let runScripts!: () => void;
@@ -127,9 +134,7 @@ describe('with the catalogue up', () => {
       await page.getByTestId('video-tile').first().tap();
       await page.waitForURL(/#\/watchvideo/);
       await expect(page.getByTestId('video-title').textContent()).resolves.toBe(first[0].name);
-    } finally {
-      await session.close();
-    }
+    });
   });
 
   describe("the app's start around early input", () => {
@@ -153,9 +158,7 @@ describe('with the catalogue up', () => {
     const firstName = async () => ((await (await fetch(stack.catalogue.url + FIRST_PAGE)).json()) as { results: Video[] }).results.filter((v) => v.thumbnail_url !== null)[0].name;
 
     test('a finger held on a tile keeps the app from starting until it lifts; the start follows the frame of Watch video', async () => {
-      const session = await openApp(stack.appUrl, { touch: true });
-      const { page, context } = session;
-      try {
+      await withTouchApp(async ({ page, context }) => {
         const cdp = await context.newCDPSession(page);
         await reloadPaused(page);
         await page.locator('#marlowen-first-paint .t img').first().waitFor();
@@ -169,15 +172,11 @@ describe('with the catalogue up', () => {
         await page.clock.runFor(100);
         expect(await started(page)).toBe(true);
         await takesOver(page, await firstName());
-      } finally {
-        await session.close();
-      }
+      });
     });
 
     test('a finger resting on the page for over a second no longer holds the start', async () => {
-      const session = await openApp(stack.appUrl, { touch: true });
-      const { page, context } = session;
-      try {
+      await withTouchApp(async ({ page, context }) => {
         const cdp = await context.newCDPSession(page);
         await reloadPaused(page);
         await page.locator('#marlowen-first-paint .t img').first().waitFor();
@@ -187,15 +186,11 @@ describe('with the catalogue up', () => {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
         await page.clock.resume();
         await page.getByTestId('video-tile').first().waitFor();
-      } finally {
-        await session.close();
-      }
+      });
     });
 
     test('a tap before the first thumbnails are drawn starts the app once they are, without waiting out their longest wait', async () => {
-      const session = await openApp(stack.appUrl, { touch: true });
-      const { page } = session;
-      try {
+      await withTouchApp(async ({ page }) => {
         let release!: () => void;
         const held = new Promise<void>((resolve) => (release = resolve));
         await page.route('**/thumbs/**', async (route) => {
@@ -217,9 +212,7 @@ describe('with the catalogue up', () => {
         }
         expect(await started(page)).toBe(true);
         await takesOver(page, await firstName());
-      } finally {
-        await session.close();
-      }
+      });
     });
   });
 });
