@@ -87,15 +87,12 @@ export function followSidewaysPan(node: unknown, handlers: { current: SidewaysPa
   };
   const onEnd = (e: PointerEvent) => {
     if (e.pointerId !== pointer) return;
+    const panned = state === 'active';
     pointer = null;
-    if (state !== 'active') {
-      state = 'done';
-      return;
-    }
     state = 'done';
-    // A cancel carries no place of its own: the pages stay where the last move left them.
-    const lastX = samples.at(-1)!.x;
-    if (e.type === 'pointercancel') return handlers.current.onEnd(lastX - start.x, 0);
+    if (!panned) return;
+    // A cancel carries no place of its own: the drag ends where its last move was.
+    if (e.type === 'pointercancel') return handlers.current.onEnd(samples.at(-1)!.x - start.x, 0);
     keep(e.clientX, e.timeStamp);
     handlers.current.onEnd(e.clientX - start.x, releaseVelocity(samples));
   };
