@@ -52,6 +52,18 @@ async function selectedAfter(page: Page, key: TabKey, since: number): Promise<nu
   return Infinity;
 }
 
+/** The mouse's main button pressed at `from`, moved by `by` in ten steps 30 ms apart, held `holdMs`, let go. */
+async function mouseDrag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }, holdMs = 0) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(from.x + (by.x * i) / 10, from.y + (by.y * i) / 10);
+    await page.waitForTimeout(30);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
 async function openStatus(page: Page) {
   await page.getByTestId('nav-status').click();
   await page.getByTestId('video-0').waitFor();
@@ -136,16 +148,8 @@ describe('Status tabs', () => {
     const page = await open({});
     await openStatus(page);
     const tile = await boxOf(page, 'video-0');
-    const drag = async (by: number) => {
-      await page.mouse.move(tile.cx + 40, tile.cy);
-      await page.mouse.down();
-      for (let i = 1; i <= 10; i++) {
-        await page.mouse.move(tile.cx + 40 - (i * by) / 10, tile.cy);
-        await page.waitForTimeout(30);
-      }
-      await page.waitForTimeout(200);
-      await page.mouse.up();
-    };
+    // Held still before the release, so only the distance decides.
+    const drag = (by: number) => mouseDrag(page, { x: tile.cx + 40, y: tile.cy }, { x: -by, y: 0 }, 200);
     await drag(60);
     expect((await settled(page)).key).toBe('first');
     await page.waitForTimeout(400);
@@ -161,19 +165,10 @@ describe('Status tabs', () => {
     await openStatus(page);
     const tile = await boxOf(page, 'video-0');
     const bar = await boxOf(page, 'tab-first');
-    const moveFrom = async (from: { x: number; y: number }, by: { x: number; y: number }) => {
-      await page.mouse.move(from.x, from.y);
-      await page.mouse.down();
-      for (let i = 1; i <= 10; i++) {
-        await page.mouse.move(from.x + (by.x * i) / 10, from.y + (by.y * i) / 10);
-        await page.waitForTimeout(30);
-      }
-      await page.mouse.up();
-    };
     // Up off the pages: no turn, and the button comes up where the pager cannot see it.
-    await moveFrom({ x: tile.cx, y: tile.cy }, { x: 0, y: bar.cy - tile.cy });
+    await mouseDrag(page, { x: tile.cx, y: tile.cy }, { x: 0, y: bar.cy - tile.cy });
     expect((await settled(page)).key).toBe('first');
-    await moveFrom({ x: tile.cx + 40, y: tile.cy }, { x: -200, y: 0 });
+    await mouseDrag(page, { x: tile.cx + 40, y: tile.cy }, { x: -200, y: 0 });
     expect((await settled(page)).key).toBe('second');
   });
 });
