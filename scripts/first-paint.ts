@@ -296,13 +296,14 @@ function bundlesAfterPictures(html: string): string {
     `b.forEach(function(u){var e=d.createElement("script");e.src=u;e.async=false;d.body.appendChild(e)})}` +
     `function frames(){requestAnimationFrame(function(){requestAnimationFrame(go)})}` +
     `var p=Array.prototype.map.call(d.querySelectorAll(${pictures}),function(i){return i.decode?i.decode().catch(function(){}):0});` +
+    `function decoded(){Promise.all(p).then(frames)}` +
     `function up(){if(!n)return;clearTimeout(n);n=0;if(h)frames()}` +
-    `function on(e){if(e.type==="pointerdown"){clearTimeout(n);n=setTimeout(up,${HELD_WAIT_MS})}else if(e.type!=="keydown"&&e.type!=="wheel")up();Promise.all(p).then(frames)}` +
+    `function on(e){if(e.type==="pointerdown"){clearTimeout(n);n=setTimeout(up,${HELD_WAIT_MS})}else if(e.type!=="keydown"&&e.type!=="wheel")up();decoded()}` +
     `y.forEach(function(t){d.addEventListener(t,on,{capture:true,passive:true})});` +
     `if(!p.length)frames();` +
     `else if((window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes||[]).indexOf("largest-contentful-paint")>=0)` +
     `new PerformanceObserver(function(l){if(l.getEntries().some(function(e){return e.url}))go()}).observe({type:"largest-contentful-paint",buffered:true});` +
-    `else Promise.all(p).then(frames);` +
+    `else decoded();` +
     `setTimeout(go,${PICTURES_WAIT_MS})})(${jsonForScript(JSON.stringify(bundles))},document,${JSON.stringify(INPUT_EVENTS)})</script>`;
   return html.replace(BUNDLE_TAG, '').replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`);
 }
